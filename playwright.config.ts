@@ -1,0 +1,69 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// One backend and one production build serve every end-to-end test; tests reset the backend's
+// data through its test-only control routes, so they run one at a time.
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 18055);
+const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 14173);
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+const appUrl = `http://127.0.0.1:${previewPort}`;
+const outDir = `.e2e-dist-${previewPort}`;
+
+const launchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
+  use: {
+    baseURL: appUrl,
+    trace: 'off',
+    screenshot: 'off',
+  },
+  metadata: { backendUrl },
+  projects: [
+    {
+      name: 'light',
+      use: { ...devices['Pixel 7'], colorScheme: 'light', launchOptions },
+    },
+    {
+      name: 'dark',
+      use: { ...devices['Pixel 7'], colorScheme: 'dark', launchOptions },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx tsx testing/e2e_backend.ts --port ${backendPort} --cors-origin ${appUrl}`,
+      url: `${backendUrl}/server/ping`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --port ${previewPort} --strictPort`,
+      url: appUrl,
+      reuseExistingServer: false,
+      timeout: 240_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        VITE_API_BASE_URL: backendUrl,
+        VITE_API_TIMEOUT_MS: '4000',
+      },
+    },
+  ],
+});

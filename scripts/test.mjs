@@ -1,0 +1,104 @@
+// Runs every check and prints one closing line "N passed, N failed" over all runners.
+// Lint and typecheck count as one test each; the test runners report their own counts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = join(root, '.tmp', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  const found = which.stdout.trim();
+  return found || null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'Chromium is missing: the browser and end-to-end tests need it.\n' +
+      'Install it with `apt-get install chromium` (Debian), or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  writeFileSync(join(reports, 'summary.txt'), '0 passed, 1 failed\n');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+function run(cmd, args, extraEnv = {}) {
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return { ok: r.status === 0, seconds: Math.round((Date.now() - started) / 1000) };
+}
+
+const results = [];
+function record(name, passed, failed, seconds) {
+  results.push({ name, passed, failed, seconds });
+  console.log(`\n== ${name}: ${passed} passed, ${failed} failed (${seconds} s)\n`);
+}
+
+function single(name, cmd, args) {
+  const r = run(cmd, args);
+  record(name, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
+}
+
+function vitest(project) {
+  const file = join(reports, `vitest-${project}.json`);
+  const r = run('npx', [
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(file)) {
+    const json = JSON.parse(readFileSync(file, 'utf8'));
+    passed = json.numPassedTests ?? 0;
+    failed = (json.numFailedTests ?? 0) + (json.numRuntimeErrorTests ?? 0);
+    // A file that fails to load has no test results but fails the run.
+    for (const suite of json.testResults ?? []) {
+      if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed++;
+    }
+  }
+  if (!r.ok && failed === 0) failed = 1;
+  record(`vitest ${project}`, passed, failed, r.seconds);
+}
+
+function playwright() {
+  const file = join(reports, 'playwright.json');
+  const r = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(file)) {
+    const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+    passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed = stats.unexpected ?? 0;
+  }
+  if (!r.ok && failed === 0) failed = 1;
+  record('playwright e2e', passed, failed, r.seconds);
+}
+
+single('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+single('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+vitest('unit');
+vitest('browser');
+playwright();
+
+const passed = results.reduce((s, r) => s + r.passed, 0);
+const failed = results.reduce((s, r) => s + r.failed, 0);
+console.log('\nSummary:');
+for (const r of results) console.log(`  ${r.name.padEnd(16)} ${r.passed} passed, ${r.failed} failed, ${r.seconds} s`);
+const closing = `${passed} passed, ${failed} failed`;
+writeFileSync(join(reports, 'summary.txt'), `${closing}\n`);
+console.log(closing);
+process.exit(failed === 0 ? 0 : 1);

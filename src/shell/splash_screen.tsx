@@ -1,0 +1,17 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { APP_TAGLINE, APP_TITLE, LOGO_URL } from './branding';
+
+export function SplashScreen() {
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <div className="tv-splash" data-testid="splash">
+          <img className="tv-logo" src={LOGO_URL} alt="" width={140} height={140} />
+          <h1 className="tv-brand-title">{APP_TITLE}</h1>
+          <p className="tv-splash-tagline">{APP_TAGLINE}</p>
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,60 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import {
+  ApiBaseUrlError,
+  checkApiBaseUrl,
+  contentSecurityPolicy,
+  DEFAULT_API_BASE_URL,
+} from './scripts/api_base_url';
+
+function resolveApiBaseUrl(mode: string): string {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const configured = process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL;
+  try {
+    return checkApiBaseUrl(configured ?? DEFAULT_API_BASE_URL);
+  } catch (e) {
+    if (e instanceof ApiBaseUrlError) {
+      // A readable line instead of a stack trace: this is a configuration mistake, not a bug.
+      console.error(`\n${e.message}\n`);
+      process.exit(1);
+    }
+    throw e;
+  }
+}
+
+function cspPlugin(apiBaseUrl: string): Plugin {
+  return {
+    name: 'tovrin-csp',
+    // The dev server injects inline scripts for hot reload, so the policy applies to builds only.
+    apply: 'build',
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBaseUrl)}" />`;
+      return html.replace('<!-- csp -->', meta);
+    },
+  };
+}
+
+// Ionic's component modules register custom elements on import, so the bundler keeps every one
+// of them; they only need to load when a component that uses them is rendered.
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+export default defineConfig(({ mode }) => {
+  const apiBaseUrl = resolveApiBaseUrl(mode);
+  return {
+    plugins: [react(), cspPlugin(apiBaseUrl)],
+    define: {
+      'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        },
+      },
+    },
+  };
+});
