@@ -1,0 +1,318 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildSpots,
+  CHART_MODES,
+  configFor,
+  fillsArea,
+  horizontalLabel,
+  horizontalRange,
+  legendDotText,
+  legendEntries,
+  reduceSpots,
+  showDots,
+  sortByReadingTime,
+  tooltipItems,
+  verticalLabel,
+  verticalRange,
+  visibleThresholds,
+  type ChartReading,
+  type Spot,
+} from './chart_logic';
+
+function reading(fields: Partial<ChartReading> = {}): ChartReading {
+  return {
+    roomTemperature: undefined,
+    temperature1: undefined,
+    temperature2: undefined,
+    maturityIndex: undefined,
+    batteryLevel: undefined,
+    strength: undefined,
+    maturity_index_2: undefined,
+    strength_2: undefined,
+    readingDateTime: undefined,
+    ...fields,
+  };
+}
+
+const day = (d: number, h = 0, m = 0) => new Date(2024, 2, d, h, m);
+
+function spotsOf(mode: Parameters<typeof configFor>[0], readings: ChartReading[]) {
+  const config = configFor(mode);
+  const sorted = sortByReadingTime(readings);
+  return { config, sorted, spots: config.series.map((s) => buildSpots(sorted.readings, s.valueOf)) };
+}
+
+describe('configFor', () => {
+  it('lists the six modes in tab order', () => {
+    expect(CHART_MODES).toEqual([
+      'temperature',
+      'differential',
+      'maturity',
+      'strength',
+      'strengthVsMaturity',
+      'sensorHealth',
+    ]);
+  });
+
+  it('uses the exact dash, minus, delta and middle-dot characters', () => {
+    expect(configFor('temperature').subtitle).toBe(
+      'Curing temperatures \u2014 concrete core should stay below 70 °C',
+    );
+    expect(configFor('differential').series.map((s) => s.label)).toEqual([
+      '\u0394T1 (T1 \u2212 Ambient)',
+      '\u0394T2 (T2 \u2212 Ambient)',
+      '\u0394T (T1 \u2212 T2)',
+    ]);
+    expect(configFor('maturity').unit).toBe('\u00b0C\u00b7hrs');
+    expect(configFor('maturity').subtitle).toBe(
+      'Cumulative heat exposure (\u00b0C\u00b7hrs) \u2014 correlates to strength gain',
+    );
+    expect(configFor('sensorHealth').subtitle).toBe(
+      'Sensor battery over time \u2014 plan replacement below 20%',
+    );
+  });
+
+  it.each([
+    ['temperature', '°C', 1, ['#ff9800', '#ff5722', '#448aff'], [[70, '#f44336', '70 °C max']]],
+    ['differential', '°C', 1, ['#ff9800', '#ff5722', '#82429a'], [[20, '#f44336', '20 °C limit']]],
+    ['maturity', '°C·hrs', 0, ['#82429a', '#b366d9'], [[700, '#f57c00', '~700 form strip']]],
+    ['strength', '', 1, ['#2e7d32', '#00897b'], []],
+    ['strengthVsMaturity', '', 1, [], []],
+    [
+      'sensorHealth',
+      '%',
+      1,
+      ['#82429a'],
+      [
+        [60, '#ff9800', '60% caution'],
+        [20, '#f44336', '20% critical'],
+      ],
+    ],
+  ] as const)('%s: unit %j, %i decimals, its colours and thresholds', (mode, unit, decimals, colors, thresholds) => {
+    const c = configFor(mode);
+    expect(c.unit).toBe(unit);
+    expect(c.decimals).toBe(decimals);
+    expect(c.series.map((s) => s.color)).toEqual(colors);
+    expect(c.thresholds.map((t) => [t.value, t.color, t.label])).toEqual(thresholds);
+  });
+
+  it('gives a new value on each call', () => {
+    expect(configFor('temperature')).not.toBe(configFor('temperature'));
+  });
+
+  it('differences need both fields', () => {
+    const [d1, d2, d12] = configFor('differential').series;
+    const r = reading({ temperature1: 30, temperature2: 26.5, roomTemperature: undefined });
+    expect([d1.valueOf(r), d2.valueOf(r), d12.valueOf(r)]).toEqual([undefined, undefined, 3.5]);
+    expect(d1.valueOf(reading({ temperature1: 30, roomTemperature: 12 }))).toBe(18);
+  });
+});
+
+describe('sortByReadingTime and buildSpots', () => {
+  it('orders by reading time into even positions and skips missing values', () => {
+    const readings = [
+      reading({ readingDateTime: day(3), temperature1: 3 }),
+      reading({ readingDateTime: day(1), temperature1: 1 }),
+      reading({ readingDateTime: day(2) }),
+    ];
+    const sorted = sortByReadingTime(readings);
+    expect(sorted.times).toEqual([day(1), day(2), day(3)]);
+    expect(buildSpots(sorted.readings, (r) => r.temperature1)).toEqual([
+      [0, 1],
+      [2, 3],
+    ]);
+    expect(readings[0].temperature1).toBe(3);
+  });
+
+  it('keeps a reading without a time in its place and in the count', () => {
+    const sorted = sortByReadingTime([
+      reading({ readingDateTime: day(5), temperature1: 5 }),
+      reading({ temperature1: 99 }),
+      reading({ readingDateTime: day(1), temperature1: 1 }),
+    ]);
+    expect(sorted.readings.map((r) => r.temperature1)).toEqual([1, 99, 5]);
+    expect(sorted.times[1]).toBeUndefined();
+  });
+});
+
+describe('verticalRange', () => {
+  const temps = (values: number[]) =>
+    values.map((v, i) => reading({ readingDateTime: day(1, i), temperature1: v }));
+  const batteries = (values: number[]) =>
+    values.map((v, i) => reading({ readingDateTime: day(1, i), batteryLevel: v }));
+
+  it.each([
+    ['temperature 20..25 raised to the 70 line', 'temperature', temps([20, 22, 25]), 15.92, 78.14],
+    ['battery all at 100: span clamped to 1', 'sensorHealth', batteries([100, 100]), 99.92, 100.14],
+    ['battery 30..95', 'sensorHealth', batteries([30, 95, 60]), 24.8, 104.1],
+  ] as const)('%s', (_name, mode, readings, min, max) => {
+    const { config, spots } = spotsOf(mode, [...readings]);
+    const range = verticalRange(spots, config.thresholds);
+    expect(range?.min).toBeCloseTo(min, 10);
+    expect(range?.max).toBeCloseTo(max, 10);
+  });
+
+  it('is undefined without points and spans every series', () => {
+    expect(verticalRange([[], []], [])).toBeUndefined();
+    const r = verticalRange(
+      [
+        [[0, 5]],
+        [
+          [0, -5],
+          [1, 15],
+        ],
+      ],
+      [],
+    );
+    expect(r?.min).toBeCloseTo(-6.6);
+    expect(r?.max).toBeCloseTo(17.8);
+  });
+
+  it('keeps threshold lines outside the visible range out of the plot', () => {
+    const thresholds = configFor('sensorHealth').thresholds;
+    expect(visibleThresholds(thresholds, { min: 99.92, max: 100.14 })).toEqual([]);
+    expect(visibleThresholds(thresholds, { min: 24.8, max: 104.1 }).map((t) => t.value)).toEqual([60]);
+  });
+
+  it('runs the horizontal axis over reading positions', () => {
+    expect(horizontalRange(12)).toEqual({ min: 0, max: 11 });
+    expect(horizontalRange(1)).toEqual({ min: 0, max: 0 });
+  });
+});
+
+describe('dots and fills', () => {
+  it.each([
+    [80, true],
+    [81, false],
+  ])('%i readings: dots %s', (n, dots) => {
+    expect(showDots(n)).toBe(dots);
+  });
+
+  it('fills only the single battery series, and only when it has points', () => {
+    expect(fillsArea(configFor('sensorHealth'), [[[0, 50]]])).toBe(true);
+    expect(fillsArea(configFor('sensorHealth'), [[]])).toBe(false);
+    expect(fillsArea(configFor('strength'), [[[0, 1]], [[0, 2]]])).toBe(false);
+  });
+});
+
+describe('axis labels', () => {
+  it('leaves the exact ends of the vertical axis bare and uses the mode decimals', () => {
+    const range = { min: 15.92, max: 78.14 };
+    expect(verticalLabel(15.92, range, 1)).toBe('');
+    expect(verticalLabel(78.14, range, 1)).toBe('');
+    expect(verticalLabel(40, range, 1)).toBe('40.0');
+    expect(verticalLabel(234.4, { min: 0, max: 800 }, 0)).toBe('234');
+  });
+
+  it('dates every second reading of 12 and every reading of 4', () => {
+    const times12 = Array.from({ length: 12 }, (_, i) => day(1 + i));
+    const labelled12 = times12.map((_, i) => horizontalLabel(i, times12));
+    expect(labelled12.filter((t) => t !== '')).toEqual([
+      '03/01',
+      '03/03',
+      '03/05',
+      '03/07',
+      '03/09',
+      '03/11',
+    ]);
+    const times4 = times12.slice(0, 4);
+    expect(times4.map((_, i) => horizontalLabel(i + 0.5, times4))).toEqual([
+      '03/01',
+      '03/02',
+      '03/03',
+      '03/04',
+    ]);
+  });
+
+  it.each([
+    ['before the first reading', -1],
+    ['beyond the last reading', 4],
+  ])('has no label %s', (_name, v) => {
+    expect(horizontalLabel(v, [day(1), day(2), day(3), day(4)])).toBe('');
+  });
+
+  it('has no label for a reading without a time', () => {
+    expect(horizontalLabel(1, [day(1), undefined, day(3)])).toBe('');
+  });
+});
+
+describe('legendEntries', () => {
+  it('lists a dot per series, dimming the empty one, then a line per threshold', () => {
+    const { config, spots } = spotsOf('temperature', [
+      reading({ readingDateTime: day(1), temperature1: 20, roomTemperature: 12 }),
+    ]);
+    const entries = legendEntries(config, spots);
+    expect(entries).toEqual([
+      { kind: 'dot', color: '#ff9800', label: 'Sensor 1 (T1)', empty: false },
+      { kind: 'dot', color: '#ff5722', label: 'Sensor 2 (T2)', empty: true },
+      { kind: 'dot', color: '#448aff', label: 'Ambient', empty: false },
+      { kind: 'line', color: '#f44336', label: '70 °C max' },
+    ]);
+    expect(legendDotText('Sensor 2 (T2)', true)).toBe('Sensor 2 (T2) \u2014');
+    expect(legendDotText('Ambient', false)).toBe('Ambient');
+  });
+});
+
+describe('tooltipItems', () => {
+  const times = [new Date(2024, 2, 5, 9, 7), undefined];
+
+  it.each([
+    ['sensorHealth', 85, 'Battery: 85.0 %'],
+    ['strength', 12.34, 'Strength S1: 12.3'],
+    ['maturity', 234.4, 'Maturity S1: 234 °C·hrs'],
+  ] as const)('%s value %d reads %j', (mode, y, line) => {
+    const items = tooltipItems([{ curve: 0, x: 0, y }], configFor(mode), times);
+    expect(items).toEqual([{ text: `Mar 5  09:07\n${line}`, primary: true }]);
+  });
+
+  it('labels each curve by its own series; only the first item carries the time', () => {
+    const items = tooltipItems(
+      [
+        { curve: 0, x: 0, y: 21.04 },
+        { curve: 2, x: 0, y: 12.96 },
+      ],
+      configFor('temperature'),
+      times,
+    );
+    expect(items).toEqual([
+      { text: 'Mar 5  09:07\nSensor 1 (T1): 21.0 °C', primary: true },
+      { text: 'Ambient: 13.0 °C', primary: false },
+    ]);
+  });
+
+  it('leaves the time empty for an untimed reading and skips points beyond the readings', () => {
+    const items = tooltipItems(
+      [
+        { curve: 0, x: 5, y: 1 },
+        { curve: 0, x: 1, y: 20 },
+      ],
+      configFor('temperature'),
+      times,
+    );
+    expect(items).toEqual([{ text: '\nSensor 1 (T1): 20.0 °C', primary: true }]);
+  });
+});
+
+describe('reduceSpots', () => {
+  it('keeps a single-reading peak and trough among 100,000 readings', () => {
+    const spots: Spot[] = Array.from({ length: 100_000 }, (_, i) => [i, 40 + Math.sin(i / 500)]);
+    spots[63_211] = [63_211, 70.4];
+    spots[12_345] = [12_345, 5];
+    const reduced = reduceSpots(spots, 500);
+    expect(reduced.length).toBeLessThanOrEqual(1002);
+    expect(reduced).toContainEqual([63_211, 70.4]);
+    expect(reduced).toContainEqual([12_345, 5]);
+    expect(reduced[0]).toEqual([0, 40]);
+    expect(reduced[reduced.length - 1][0]).toBe(99_999);
+    const xs = reduced.map(([x]) => x);
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
+  });
+
+  it('leaves a short series alone', () => {
+    const spots: Spot[] = [
+      [0, 1],
+      [1, 2],
+    ];
+    expect(reduceSpots(spots, 500)).toEqual(spots);
+  });
+});

@@ -1,0 +1,122 @@
+// The strength-versus-maturity view: one curve per sensor, plotted against maturity rather than
+// time. Selection, ranges and texts only; the chart component draws them.
+
+import {
+  DEGREE_HOURS,
+  GREEN,
+  TEAL,
+  type ChartReading,
+  type Range,
+  type Spot,
+  type TooltipItem,
+  type TouchedPoint,
+} from './chart_logic';
+
+export const SVM_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
+export const SVM_NO_DATA_TEXT = 'No strength or maturity data in the selected range';
+export const SVM_Y_TITLE = 'Strength';
+export const SVM_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
+
+export interface SvmCurve {
+  readonly name: 'Sensor 1' | 'Sensor 2';
+  readonly color: string;
+  /** (maturity, strength), by maturity. */
+  readonly spots: readonly Spot[];
+}
+
+function select(
+  readings: readonly ChartReading[],
+  x: (r: ChartReading) => number | undefined,
+  y: (r: ChartReading) => number | undefined,
+): Spot[] {
+  const spots: Spot[] = [];
+  for (const r of readings) {
+    const m = x(r);
+    const s = y(r);
+    if (m !== undefined && s !== undefined && !Number.isNaN(m) && !Number.isNaN(s)) {
+      spots.push([m, s]);
+    }
+  }
+  return spots.sort((a, b) => a[0] - b[0]);
+}
+
+/** The curves of the sensors that have at least one complete pair; sensor 1 first. */
+export function svmCurves(readings: readonly ChartReading[]): SvmCurve[] {
+  const s1 = select(readings, (r) => r.maturityIndex, (r) => r.strength);
+  const s2 = select(readings, (r) => r.maturity_index_2, (r) => r.strength_2);
+  const curves: SvmCurve[] = [];
+  if (s1.length > 0) curves.push({ name: 'Sensor 1', color: GREEN, spots: s1 });
+  if (s2.length > 0) curves.push({ name: 'Sensor 2', color: TEAL, spots: s2 });
+  return curves;
+}
+
+export interface SvmRanges {
+  readonly x: Range;
+  readonly y: Range;
+}
+
+/** Undefined when no curve has a point. */
+export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
+  let xlo = Infinity;
+  let xhi = -Infinity;
+  let ylo = Infinity;
+  let yhi = -Infinity;
+  for (const c of curves) {
+    for (const [x, y] of c.spots) {
+      if (x < xlo) xlo = x;
+      if (x > xhi) xhi = x;
+      if (y < ylo) ylo = y;
+      if (y > yhi) yhi = y;
+    }
+  }
+  if (xlo === Infinity) return undefined;
+  const xspan = Math.max(xhi - xlo, 1.0);
+  const yspan = Math.max(yhi - ylo, 1.0);
+  const yTop = yhi + 0.14 * yspan;
+  let yBottom = Math.max(0, ylo - 0.08 * yspan);
+  // All strengths negative: the clamp at 0 would put the bottom above the top, so the data keep
+  // their own unclamped range rather than an inverted axis.
+  if (yBottom >= yTop) yBottom = ylo - 0.08 * yspan;
+  return {
+    x: { min: xlo - 0.04 * xspan, max: xhi + 0.04 * xspan },
+    y: { min: yBottom, max: yTop },
+  };
+}
+
+/** Sensor 1 alone fills the area below its curve. */
+export function svmFillsArea(curve: SvmCurve, curves: readonly SvmCurve[]): boolean {
+  return curve.name === 'Sensor 1' && curves.length === 1;
+}
+
+export function svmShowDots(curve: SvmCurve): boolean {
+  return curve.spots.length <= 80;
+}
+
+/** Maturity labels: thousands as "1.5k"; whether the "k" form applies depends on the value. */
+export function svmHorizontalLabel(v: number, range: Range): string {
+  if (v === range.min || v === range.max) return '';
+  return v >= 1000 ? `${(v / 1000).toFixed(1)}k` : v.toFixed(0);
+}
+
+export function svmVerticalLabel(v: number, range: Range): string {
+  if (v === range.min || v === range.max) return '';
+  return v.toFixed(1);
+}
+
+export function svmTooltipItems(
+  points: readonly TouchedPoint[],
+  curves: readonly SvmCurve[],
+): TooltipItem[] {
+  const items: TooltipItem[] = [];
+  for (const p of points) {
+    const curve = curves[p.curve];
+    if (!curve) continue;
+    const line = `${curve.name}: ${p.y.toFixed(2)}`;
+    if (items.length === 0) {
+      items.push({ text: `Maturity: ${p.x.toFixed(0)} ${DEGREE_HOURS}\n${line}`, primary: true });
+    } else {
+      items.push({ text: line, primary: false });
+    }
+  }
+  return items;
+}
