@@ -1,0 +1,175 @@
+import type { WirelessDeviceData } from '../models/device_data';
+import type { DeviceOwner } from '../models/device_owner';
+import type { User } from '../models/user';
+import { ApiService } from '../services/api_service';
+import { ErrorHelper } from '../utils/error_helper';
+import { ChangeNotifier } from './change_notifier';
+
+/** The device queries this state object needs; the shared ApiService in the app. */
+export type DeviceQueries = Pick<
+  ApiService,
+  'getDeviceOwners' | 'getLatestDeviceReading' | 'getDeviceDataForVisualization'
+>;
+
+/** The signed-in user as the authentication state reports it. */
+export type SignedInUserSource = ChangeNotifier & { readonly user: User | undefined };
+
+const NO_READINGS: ReadonlyMap<string, WirelessDeviceData> = new Map();
+
+/**
+ * The signed-in user's device assignments, the newest reading of each device, a busy flag and the
+ * friendly message of the last failure. Everything it holds belongs to one account: it empties
+ * itself whenever the signed-in user changes, and results of loads that were started for the
+ * previous user are dropped when they arrive.
+ */
+export class DeviceDataProvider extends ChangeNotifier {
+  private readonly api: DeviceQueries;
+  private readonly auth: SignedInUserSource;
+  private _deviceOwners: readonly DeviceOwner[] = [];
+  private _latestReadings: ReadonlyMap<string, WirelessDeviceData> = NO_READINGS;
+  private _isLoading = false;
+  private _error: string | undefined = undefined;
+  private account: string | undefined;
+  // Bumped on every change of account; a load only writes its results while it still matches.
+  private generation = 0;
+  private readonly onAuthChange = () => this.followAccount();
+
+  constructor(auth: SignedInUserSource, api: DeviceQueries = ApiService.instance()) {
+    super();
+    this.auth = auth;
+    this.api = api;
+    this.account = accountOf(auth.user);
+    auth.addListener(this.onAuthChange);
+  }
+
+  get deviceOwners(): readonly DeviceOwner[] {
+    return this._deviceOwners;
+  }
+
+  get latestReadings(): ReadonlyMap<string, WirelessDeviceData> {
+    return this._latestReadings;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  /** The distinct non-empty device ids of the assignments, each at its first occurrence. */
+  get uniqueDeviceIds(): string[] {
+    const seen = new Set<string>();
+    for (const owner of this._deviceOwners) {
+      const id = owner.device_id;
+      if (id !== undefined && id !== '') seen.add(id);
+    }
+    return [...seen];
+  }
+
+  async loadDeviceOwners(email: string): Promise<void> {
+    const generation = this.generation;
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    let owners: DeviceOwner[] | undefined;
+    let failure: { error: unknown } | undefined;
+    try {
+      owners = await this.api.getDeviceOwners(email);
+    } catch (e) {
+      failure = { error: e };
+    }
+    if (generation !== this.generation) return;
+    try {
+      if (failure) this._error = ErrorHelper.friendly(failure.error);
+      else if (owners) this._deviceOwners = owners;
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadLatestReadings(email: string, deviceIds: readonly string[]): Promise<void> {
+    const generation = this.generation;
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    // Failures in the order in which they arrive: the first one in time is the one reported.
+    const failures: unknown[] = [];
+    const results = await Promise.all(
+      deviceIds.map((id) =>
+        this.api.getLatestDeviceReading(id, email).then(
+          (reading) => ({ id, reading }),
+          (e: unknown) => {
+            failures.push(e);
+            return undefined;
+          },
+        ),
+      ),
+    );
+    if (generation !== this.generation) return;
+    try {
+      if (failures.length > 0) {
+        this._error = ErrorHelper.friendly(failures[0]);
+      } else {
+        const readings = new Map<string, WirelessDeviceData>();
+        for (const result of results) {
+          if (result?.reading) readings.set(result.id, result.reading);
+        }
+        this._latestReadings = readings;
+      }
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The chart readings of a range, or an empty list after a failure (worded in `error`). */
+  async loadDataForVisualization(
+    deviceId: string | undefined,
+    email: string,
+    startDate?: Date,
+    endDate?: Date,
+  ): Promise<WirelessDeviceData[]> {
+    const generation = this.generation;
+    try {
+      return await this.api.getDeviceDataForVisualization({ deviceId, email, startDate, endDate });
+    } catch (e) {
+      // A failure of the previous account's request must not greet the next account.
+      if (generation === this.generation) {
+        this._error = ErrorHelper.friendly(e);
+        this.notifyListeners();
+      }
+      return [];
+    }
+  }
+
+  /** Stops following the authentication state; the root calls it when it goes away. */
+  override dispose(): void {
+    this.auth.removeListener(this.onAuthChange);
+    super.dispose();
+  }
+
+  private followAccount(): void {
+    const account = accountOf(this.auth.user);
+    if (account === this.account) return;
+    this.account = account;
+    this.generation++;
+    const held =
+      this._deviceOwners.length > 0 ||
+      this._latestReadings.size > 0 ||
+      this._isLoading ||
+      this._error !== undefined;
+    this._deviceOwners = [];
+    this._latestReadings = NO_READINGS;
+    this._isLoading = false;
+    this._error = undefined;
+    if (held) this.notifyListeners();
+  }
+}
+
+/** The data of a user is keyed by the owner e-mail that every device query sends. */
+function accountOf(user: User | undefined): string | undefined {
+  return user === undefined ? undefined : `account:${user.email ?? ''}`;
+}

@@ -1,0 +1,156 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { logOutOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { APP_TITLE } from '../../shell/branding';
+import { ErrorHelper } from '../../utils/error_helper';
+import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import { openLoginAsRoot } from '../common/screens';
+import { deviceCountText, greetingName } from './dashboard_format';
+import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
+import { _DeviceCard } from './device_card';
+import './dashboard_screen.css';
+
+function _FullErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="tv-dashboard-center" data-testid="dashboard-error">
+      <IonIcon className="tv-dashboard-center__icon" icon={wifiOffIcon} aria-hidden="true" />
+      <h2 className="tv-dashboard-error__title">Could not load data</h2>
+      <p className="tv-dashboard-error__message">{message}</p>
+      <IonButton className="tv-raised" onClick={onRetry}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <div className="tv-dashboard-center" data-testid="dashboard-empty">
+      <IonIcon className="tv-dashboard-center__icon" icon={sensorsOffIcon} aria-hidden="true" />
+      <p className="tv-dashboard-empty__text">No devices found for this account.</p>
+      <IonButton className="tv-text-button" fill="clear" onClick={onRefresh}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        Refresh
+      </IonButton>
+    </div>
+  );
+}
+
+export function DashboardScreen() {
+  const auth = useAuth();
+  const deviceData = useDeviceData();
+  const authOnce = useAuthOnce();
+  const deviceDataOnce = useDeviceDataOnce();
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const [pulling, setPulling] = useState(false);
+
+  const loadData = useCallback(async () => {
+    const user = authOnce.user;
+    if (!user) return;
+    await deviceDataOnce.loadDeviceOwners(user.email ?? '');
+    const ids = deviceDataOnce.uniqueDeviceIds;
+    if (ids.length === 0) return;
+    const current = authOnce.user;
+    if (!current) return;
+    await deviceDataOnce.loadLatestReadings(current.email ?? '', ids);
+  }, [authOnce, deviceDataOnce]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Once per screen, after the first frame; coming back from a card's screens does not reload.
+    if (!started.current) {
+      started.current = true;
+      void loadData();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadData]);
+
+  const logout = useCallback(async () => {
+    await authOnce.logout();
+    // As the base screen the root has already replaced the dashboard while signing out.
+    if (mounted.current) await openLoginAsRoot();
+  }, [authOnce]);
+
+  const onRefresh = useCallback(
+    async (event: RefresherCustomEvent) => {
+      setPulling(true);
+      try {
+        await loadData();
+      } finally {
+        await event.detail.complete();
+        setPulling(false);
+      }
+    },
+    [loadData],
+  );
+
+  const retry = () => void loadData();
+  let body;
+  let listShown = false;
+  if (auth.isLoading || deviceData.isLoading) {
+    body = (
+      <div className="tv-dashboard-center">
+        <IonSpinner name="circular" aria-label="Loading" data-testid="dashboard-loading" />
+      </div>
+    );
+  } else if (auth.error !== undefined) {
+    body = <_FullErrorView message={ErrorHelper.friendly(auth.error)} onRetry={retry} />;
+  } else if (deviceData.error !== undefined) {
+    body = <_FullErrorView message={deviceData.error} onRetry={retry} />;
+  } else if (deviceData.deviceOwners.length === 0) {
+    body = <_EmptyState onRefresh={retry} />;
+  } else {
+    listShown = true;
+    const ids = deviceData.uniqueDeviceIds;
+    body = (
+      <div className="tv-dashboard-list" data-testid="dashboard-list">
+        <p className="tv-dashboard-welcome">Welcome back</p>
+        <h1 className="tv-dashboard-name">{greetingName(auth.user)}</h1>
+        <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
+        {ids.map((id) => (
+          <_DeviceCard key={id} deviceId={id} reading={deviceData.latestReadings.get(id)} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{APP_TITLE}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {/* Stays mounted through the busy phase that its own pull starts, so that it can close
+            its gesture; only the list offers it. */}
+        <IonRefresher slot="fixed" disabled={!listShown && !pulling} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,139 @@
+import { IonButton, IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  analyticsOutline,
+  barChartOutline,
+  chevronForward,
+  constructOutline,
+  listOutline,
+  thermometerOutline,
+  timeOutline,
+  waterOutline,
+} from 'ionicons/icons';
+import type { CSSProperties, MouseEvent } from 'react';
+import type { WirelessDeviceData } from '../../models/device_data';
+import { formatOptional } from '../../utils/format';
+import { openDataTable, openVisualization } from '../common/screens';
+import { batteryLook, DEVICE_COLORS, readingTimeText, rgbTriplet } from './dashboard_format';
+import './device_card.css';
+
+const PRIMARY_RGB = 'var(--ion-color-primary-rgb)';
+
+export interface MetricBoxProps {
+  icon: string;
+  label: string;
+  value: number | undefined;
+  unit: string;
+  /** The accent as "r, g, b" (or a variable holding that), so it can be tinted. */
+  accentRgb: string;
+  decimals: number;
+  testId?: string;
+}
+
+export function _MetricBox({ icon, label, value, unit, accentRgb, decimals, testId }: MetricBoxProps) {
+  const style = { '--tv-accent-rgb': accentRgb } as CSSProperties;
+  return (
+    <div className="tv-metric" style={style} data-testid={testId}>
+      <IonIcon className="tv-metric__icon" icon={icon} aria-hidden="true" />
+      <div className="tv-metric__value">{formatOptional(value, decimals)}</div>
+      {unit !== '' && <div className="tv-metric__unit">{unit}</div>}
+      <div className="tv-metric__label">{label}</div>
+    </div>
+  );
+}
+
+export function _BatteryMetricBox({ level }: { level: number | undefined }) {
+  const look = batteryLook(level);
+  return (
+    <_MetricBox
+      icon={look.icon}
+      label="Battery"
+      value={level}
+      unit="%"
+      accentRgb={rgbTriplet(look.color)}
+      decimals={0}
+      testId={`battery-${look.level}`}
+    />
+  );
+}
+
+export function _DeviceCard({ deviceId, reading }: { deviceId: string; reading?: WirelessDeviceData }) {
+  const openCharts = () => void openVisualization(deviceId);
+  // The buttons sit inside the tappable card; without this a tap on "Data" would open both screens.
+  const onButton = (open: (id: string) => Promise<void>) => (e: MouseEvent) => {
+    e.stopPropagation();
+    void open(deviceId);
+  };
+  const dot = reading ? DEVICE_COLORS.online : DEVICE_COLORS.noReading;
+  return (
+    <IonCard className="tv-device-card ion-activatable" onClick={openCharts} data-testid="device-card">
+      <div className="tv-device-card__header">
+        <span className="tv-device-card__dot" style={{ background: dot }} data-testid="device-dot" />
+        <h2 className="tv-device-card__id">{deviceId}</h2>
+        <IonIcon className="tv-device-card__chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+      <div className="tv-device-card__time">
+        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <span data-testid="device-time">{readingTimeText(reading?.createdDateTime)}</span>
+      </div>
+      {reading && (
+        <>
+          <hr className="tv-device-card__divider" />
+          <div className="tv-device-card__metrics">
+            <_MetricBox
+              icon={thermometerOutline}
+              label="Temp T1"
+              value={reading.temperature1}
+              unit="°C"
+              accentRgb={rgbTriplet(DEVICE_COLORS.temperature1)}
+              decimals={1}
+            />
+            <_MetricBox
+              icon={thermometerOutline}
+              label="Temp T2"
+              value={reading.temperature2}
+              unit="°C"
+              accentRgb={rgbTriplet(DEVICE_COLORS.temperature2)}
+              decimals={1}
+            />
+            <_MetricBox
+              icon={waterOutline}
+              label="Humidity"
+              value={reading.roomHumidity}
+              unit="%"
+              accentRgb={rgbTriplet(DEVICE_COLORS.humidity)}
+              decimals={1}
+            />
+            <_MetricBox
+              icon={analyticsOutline}
+              label="Maturity"
+              value={reading.maturityIndex}
+              unit="°C·hrs"
+              accentRgb={PRIMARY_RGB}
+              decimals={0}
+            />
+            <_MetricBox
+              icon={constructOutline}
+              label="Strength"
+              value={reading.strength}
+              unit=""
+              accentRgb={rgbTriplet(DEVICE_COLORS.strength)}
+              decimals={1}
+            />
+            <_BatteryMetricBox level={reading.batteryLevel} />
+          </div>
+          <div className="tv-device-card__actions">
+            <IonButton className="tv-outlined" fill="outline" onClick={onButton(openVisualization)}>
+              <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
+              Charts
+            </IonButton>
+            <IonButton className="tv-outlined" fill="outline" onClick={onButton(openDataTable)}>
+              <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+              Data
+            </IonButton>
+          </div>
+        </>
+      )}
+      <IonRippleEffect />
+    </IonCard>
+  );
+}
