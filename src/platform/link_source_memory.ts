@@ -1,0 +1,38 @@
+import type { LinkSource } from './link_source';
+
+/** A link source that tests feed: set the launching link, then `send` later ones. */
+export class MemoryLinkSource implements LinkSource {
+  launchUrl: string | undefined;
+  /** When set, `getLaunchUrl` fails with it. */
+  launchFailure: Error | undefined;
+  /** How often the launching link was asked for. */
+  launchRequests = 0;
+  private readonly listeners = new Set<(url: string) => void>();
+
+  constructor(launchUrl?: string) {
+    this.launchUrl = launchUrl;
+  }
+
+  getLaunchUrl(): Promise<string | undefined> {
+    this.launchRequests++;
+    return this.launchFailure
+      ? Promise.reject(this.launchFailure)
+      : Promise.resolve(this.launchUrl);
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Delivers a link to every current subscriber, as a phone does when one arrives. */
+  send(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+}
