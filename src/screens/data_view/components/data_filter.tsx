@@ -1,0 +1,313 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonDatetime,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonLabel,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useDeviceData } from '../../common/app_state';
+import { formatDate } from '../../../utils/format';
+import {
+  PRESET_GROUPS,
+  combineDayAndTime,
+  datePickerBounds,
+  endPickRequest,
+  isPresetActive,
+  parseDayText,
+  parseTimeText,
+  presetRange,
+  presetStart,
+  startPickRequest,
+  toTimeValue,
+  withPickedEnd,
+  withPickedStart,
+  type DateRange,
+  type PickRequest,
+  type PickerBounds,
+} from './data_filter_logic';
+import './data_filter.css';
+
+/** The filter a screen applies: an absent device means all devices; each date is set on its own. */
+export interface FilterSelection {
+  deviceId?: string;
+  startDate?: Date;
+  endDate?: Date;
+}
+
+export interface DataFilterProps {
+  initialDeviceId?: string;
+  initialStartDate?: Date;
+  initialEndDate?: Date;
+  onApply: (sel: FilterSelection) => void;
+  onClose: () => void;
+}
+
+// Device ids are the backend's texts, and an empty id never reaches the list, so this value
+// cannot collide with an option.
+const ALL_DEVICES = '\u0000all-devices';
+const DATE_PATTERN = 'MMM d, yyyy';
+const TIME_PATTERN = 'HH:mm';
+
+/** The panel edits a copy of the screen's filter; only "Apply Filters" hands it back. */
+export function DataFilter(props: DataFilterProps) {
+  const { onApply, onClose } = props;
+  const deviceIds = useDeviceData().uniqueDeviceIds;
+  const [now] = useState(() => new Date());
+  const [deviceId, setDeviceId] = useState(props.initialDeviceId);
+  const [range, setRange] = useState<DateRange>({
+    startDate: props.initialStartDate,
+    endDate: props.initialEndDate,
+  });
+  const { pickDateTime, pickerElement } = useDateTimePicker();
+  // Picks are asynchronous; each completes against the range as it stands when it returns.
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const pickStart = async () => {
+    const picked = await pickDateTime(startPickRequest(now, rangeRef.current));
+    if (picked) setRange(withPickedStart(rangeRef.current, picked));
+  };
+  const pickEnd = async () => {
+    if (!rangeRef.current.startDate) return;
+    const picked = await pickDateTime(endPickRequest(now, rangeRef.current));
+    if (picked) setRange(withPickedEnd(rangeRef.current, picked));
+  };
+  const apply = () => {
+    onApply({ deviceId, startDate: range.startDate, endDate: range.endDate });
+    onClose();
+  };
+
+  const hasDates = range.startDate !== undefined || range.endDate !== undefined;
+  return (
+    <div className="tv-filter">
+      <div className="tv-filter-heading">Device</div>
+      <IonRadioGroup
+        value={deviceId ?? ALL_DEVICES}
+        onIonChange={(e) => {
+          const value = e.detail.value as string;
+          setDeviceId(value === ALL_DEVICES ? undefined : value);
+        }}
+      >
+        <IonList lines="none" className="tv-filter-devices">
+          <DeviceOption value={ALL_DEVICES} label="All Devices" />
+          {deviceIds.map((id) => (
+            <DeviceOption key={id} value={id} label={id} />
+          ))}
+        </IonList>
+      </IonRadioGroup>
+      <div className="tv-divider" role="separator" />
+      <div className="tv-filter-range-head">
+        <div className="tv-filter-heading">Date &amp; Time Range</div>
+        {hasDates && (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="tv-filter-clear"
+            onClick={() => setRange({})}
+          >
+            <IonIcon slot="start" icon={close} />
+            Clear
+          </IonButton>
+        )}
+      </div>
+      <div className="tv-filter-buttons">
+        <DateTimeButton label="From" value={range.startDate} onTap={() => void pickStart()} />
+        <DateTimeButton
+          label="To"
+          value={range.endDate}
+          onTap={range.startDate ? () => void pickEnd() : undefined}
+        />
+      </div>
+      {PRESET_GROUPS.map((group) => (
+        <PresetGroup key={group.label} label={group.label}>
+          {group.presets.map((preset) => (
+            <PresetChip
+              key={preset.label}
+              label={preset.label}
+              active={isPresetActive(range.startDate, presetStart(preset, now))}
+              onTap={() => setRange(presetRange(preset, now))}
+            />
+          ))}
+        </PresetGroup>
+      ))}
+      <IonButton expand="block" className="tv-raised tv-filter-apply" onClick={apply}>
+        Apply Filters
+      </IonButton>
+      {pickerElement}
+    </div>
+  );
+}
+
+function DeviceOption({ value, label }: { value: string; label: string }) {
+  return (
+    <IonItem className="tv-filter-option">
+      <IonRadio value={value} labelPlacement="end" justify="start">
+        {label}
+      </IonRadio>
+    </IonItem>
+  );
+}
+
+function DateTimeButton(props: { label: string; value?: Date; onTap?: () => void }) {
+  const { label, value, onTap } = props;
+  const look = value ? 'set' : onTap ? 'unset' : 'disabled';
+  return (
+    <button
+      type="button"
+      className={`tv-dt-button tv-dt-${look}`}
+      disabled={!onTap}
+      onClick={onTap}
+      aria-label={label}
+    >
+      <span className="tv-dt-label">{label}</span>
+      <span className="tv-dt-date">
+        {value ? formatDate(value, DATE_PATTERN) : 'Tap to select'}
+      </span>
+      {value && <span className="tv-dt-time">{formatDate(value, TIME_PATTERN)}</span>}
+    </button>
+  );
+}
+
+function PresetGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="tv-preset-group">
+      <div className="tv-preset-group-label">{label}</div>
+      <div className="tv-preset-chips">{children}</div>
+    </div>
+  );
+}
+
+function PresetChip(props: { label: string; active: boolean; onTap: () => void }) {
+  return (
+    <IonChip
+      className={props.active ? 'tv-preset-chip tv-preset-active' : 'tv-preset-chip'}
+      role="button"
+      aria-pressed={props.active}
+      onClick={props.onTap}
+    >
+      <IonLabel>{props.label}</IonLabel>
+    </IonChip>
+  );
+}
+
+/** The filter panel in a dialog with a title and a single "Close" action. */
+export function FilterDialog(props: DataFilterProps & { title: string; isOpen: boolean }) {
+  const { title, isOpen, onClose, ...panel } = props;
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="tv-dialog tv-filter-dialog">
+      <div className="tv-dialog-body">
+        <h2 className="tv-dialog-title">{title}</h2>
+        <div className="tv-dialog-scroll">
+          {/* A fresh panel per opening: it starts again from the applied filter and a new time. */}
+          {isOpen && <DataFilter {...panel} onClose={onClose} />}
+        </div>
+        <div className="tv-dialog-actions">
+          <IonButton fill="clear" className="tv-text-button" onClick={onClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+type OpenPicker =
+  | { kind: 'date'; bounds: PickerBounds; title: string; done: (v: string | undefined) => void }
+  | { kind: 'time'; value: string; done: (v: string | undefined) => void };
+
+/**
+ * Date, then time, each in a dialog of its own. Cancelling either step, or closing the panel in
+ * between, gives nothing, so the panel only changes when both steps complete.
+ */
+function useDateTimePicker() {
+  const [open, setOpen] = useState<(OpenPicker & { key: number }) | null>(null);
+  const mounted = useRef(true);
+  const keyRef = useRef(0);
+  const pendingRef = useRef<OpenPicker | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      pendingRef.current?.done(undefined);
+    };
+  }, []);
+
+  const ask = useCallback((picker: OpenPicker) => {
+    const shown = { ...picker, key: ++keyRef.current };
+    pendingRef.current = shown;
+    setOpen(shown);
+  }, []);
+
+  const pickDateTime = useCallback(
+    async (req: PickRequest): Promise<Date | undefined> => {
+      const day = await new Promise<string | undefined>((done) =>
+        ask({ kind: 'date', bounds: datePickerBounds(req), title: req.helpText, done }),
+      );
+      if (!day || !mounted.current || !parseDayText(day)) return undefined;
+      const time = await new Promise<string | undefined>((done) =>
+        ask({ kind: 'time', value: toTimeValue(day.slice(0, 10), req.initialTime), done }),
+      );
+      const parsed = time === undefined ? undefined : parseTimeText(time);
+      if (!parsed || !mounted.current) return undefined;
+      return combineDayAndTime(day, parsed);
+    },
+    [ask],
+  );
+
+  const finish = (picker: OpenPicker, value: string | undefined) => {
+    if (pendingRef.current !== picker) return;
+    pendingRef.current = null;
+    setOpen(null);
+    picker.done(value);
+  };
+
+  const pickerElement = open ? <PickerDialog key={open.key} picker={open} onDone={finish} /> : null;
+  return { pickDateTime, pickerElement };
+}
+
+function PickerDialog(props: {
+  picker: OpenPicker & { key: number };
+  onDone: (picker: OpenPicker, value: string | undefined) => void;
+}) {
+  const { picker, onDone } = props;
+  const confirmed = useRef<string | undefined>(undefined);
+  const original = useRef<OpenPicker>(picker);
+  const isDate = picker.kind === 'date';
+  return (
+    <IonModal
+      isOpen
+      className="tv-picker-dialog"
+      onDidDismiss={(e) => {
+        const ok = e.detail.role === 'datetime-confirm';
+        onDone(original.current, ok ? confirmed.current : undefined);
+      }}
+    >
+      <IonDatetime
+        presentation={isDate ? 'date' : 'time'}
+        locale="en-US"
+        hourCycle="h23"
+        value={isDate ? picker.bounds.value : picker.value}
+        min={isDate ? picker.bounds.min : undefined}
+        max={isDate ? picker.bounds.max : undefined}
+        showDefaultButtons
+        showDefaultTitle
+        doneText="OK"
+        cancelText="Cancel"
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          confirmed.current = typeof v === 'string' ? v : undefined;
+        }}
+      >
+        <span slot="title">{isDate ? picker.title : 'Select time'}</span>
+      </IonDatetime>
+    </IonModal>
+  );
+}
