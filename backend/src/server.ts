@@ -108,7 +108,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (!(accessTtl > 0) || !(refreshTtlMs > 0)) throw new Error('token lifetimes must be positive');
   const origins = (opts.corsOrigin ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
 
-  let { fixture: startFixture, demo } = await loadFixture(opts);
+  const { fixture: startFixture, demo } = await loadFixture(opts);
   const store = new Store();
   await store.load(startFixture);
   const issuer = new TokenIssuer(accessTtl);
@@ -340,9 +340,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return ok();
       case 'POST reset': {
         try {
-          const next = body.fixture === undefined ? { fixture: startFixture, demo } : await loadFixture({ fixture: body.fixture });
-          await store.load(next.fixture);
-          ({ fixture: startFixture, demo } = next);
+          // Without a fixture: the data the server was started with.
+          await store.load(body.fixture === undefined ? startFixture : (await loadFixture({ fixture: body.fixture })).fixture);
         } catch (e) {
           if (e instanceof FixtureError) throw invalidPayload(`Fixture refused: ${e.message}`);
           throw e;
