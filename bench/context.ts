@@ -1,0 +1,70 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface BenchContext {
+  chromium: string;
+  /** Production build with a manifest, made for the benchmarks. */
+  distDir: string;
+  /** The build served by `vite preview`. */
+  appUrl: string;
+  /** The backend the build talks to. */
+  backendUrl: string;
+}
+
+export const ROOT = new URL('..', import.meta.url).pathname;
+export const BENCH_BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 18955);
+export const BENCH_PREVIEW_PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 18956);
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}: apt-get install chromium, or set CHROMIUM_PATH`);
+  return p;
+}
+
+/** Builds the app for the benchmark backend; the manifest lets the size figures name chunks. */
+export function buildApp(backendUrl: string): string {
+  const distDir = join(ROOT, '.tmp', 'bench-dist');
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_API_BASE_URL: backendUrl } },
+  );
+  if (r.status !== 0) throw new Error('build failed');
+  return distDir;
+}
+
+export async function startPreview(distDir: string, port: number): Promise<{ url: string; stop(): void }> {
+  const child: ChildProcess = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', distDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    { cwd: ROOT, stdio: 'ignore', detached: true },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error('vite preview did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop() {
+      // npx starts vite in a process group of its own; end the whole group.
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    },
+  };
+}

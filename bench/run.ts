@@ -1,0 +1,85 @@
+// `npm run bench`: every benchmark against one production build and the local backend with a
+// generated data set. Prints one table and writes the same figures to bench/results.json.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startBackend } from '../testing/backend';
+import { benchFixture } from './data';
+import {
+  BENCH_BACKEND_PORT,
+  BENCH_PREVIEW_PORT,
+  buildApp,
+  chromiumPath,
+  ROOT,
+  startPreview,
+  type BenchContext,
+} from './context';
+import { verdict, type Figure } from './figures';
+
+type BenchModule = { run(ctx: BenchContext): Promise<Figure[]> };
+
+const modules: Array<[string, () => Promise<BenchModule>]> = [
+  ['bundle', () => import('./bundle.bench')],
+  ['convert', () => import('./convert.bench')],
+  ['startup', () => import('./startup.bench')],
+  ['chart', () => import('./chart.bench')],
+  ['list', () => import('./list.bench')],
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const chromium = chromiumPath();
+  const previewUrl = `http://127.0.0.1:${BENCH_PREVIEW_PORT}`;
+  const backend = await startBackend({
+    port: BENCH_BACKEND_PORT,
+    fixture: benchFixture(),
+    corsOrigin: previewUrl,
+  });
+  const distDir = buildApp(backend.url);
+  const preview = await startPreview(distDir, BENCH_PREVIEW_PORT);
+  const ctx: BenchContext = { chromium, distDir, appUrl: preview.url, backendUrl: backend.url };
+  const figures: Array<Figure & { bench: string; verdict: string }> = [];
+  try {
+    for (const [name, load] of modules) {
+      if (only.length && !only.includes(name)) continue;
+      process.stdout.write(`running ${name}...\n`);
+      try {
+        const mod = await load();
+        for (const f of await mod.run(ctx)) figures.push({ ...f, bench: name, verdict: verdict(f) });
+      } catch (e) {
+        console.error(`${name} failed:`, e);
+        figures.push({
+          bench: name,
+          figure: `${name} (failed to run)`,
+          value: NaN,
+          unit: 'ms',
+          budget: null,
+          verdict: 'ERROR',
+        });
+      }
+    }
+  } finally {
+    preview.stop();
+    await backend.stop();
+  }
+
+  const rows = figures.map((f) => [
+    f.figure,
+    `${f.value} ${f.unit}`,
+    f.budget === null ? '—' : `≤ ${f.budget} ${f.unit}`,
+    f.verdict,
+  ]);
+  const widths = [0, 1, 2, 3].map((i) =>
+    Math.max(...[['Figure', 'Median', 'Budget', 'Verdict'], ...rows].map((r) => r[i].length)),
+  );
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(`\n${line(['Figure', 'Median', 'Budget', 'Verdict'])}`);
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) console.log(line(r));
+  writeFileSync(
+    join(ROOT, 'bench', 'results.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), cpuThrottling: 4, figures }, null, 2)}\n`,
+  );
+  console.log('\nwritten to bench/results.json');
+}
+
+await main();
