@@ -31,7 +31,7 @@ class FakeDeviceData extends ChangeNotifier {
 // Wednesday 17 June 2026, 15:30:27.500 local: seconds and fractions on purpose.
 const NOW = new Date(2026, 5, 17, 15, 30, 27, 500);
 
-function mount(props: Partial<Parameters<typeof DataFilter>[0]> = {}, ids = ['D-1', 'D-2']) {
+async function mount(props: Partial<Parameters<typeof DataFilter>[0]> = {}, ids = ['D-1', 'D-2']) {
   const devices = new FakeDeviceData();
   devices.uniqueDeviceIds = ids;
   const applied: FilterSelection[] = [];
@@ -40,7 +40,7 @@ function mount(props: Partial<Parameters<typeof DataFilter>[0]> = {}, ids = ['D-
     auth: new ChangeNotifier() as unknown as AuthProvider,
     deviceData: () => devices as unknown as DeviceDataProvider,
   };
-  const screen = render(
+  const screen = await render(
     <IonApp>
       <AppStateProvider value={state}>
         <div style={{ padding: 16 }}>
@@ -104,7 +104,7 @@ afterEach(() => {
 
 describe('filter panel', () => {
   it('opens with no filter: all devices, nothing picked, "To" disabled, no "Clear", no lit chip', async () => {
-    const { applied, onClose } = mount();
+    const { applied, onClose } = await mount();
     await expect.element(page.getByText('All Devices')).toBeVisible();
     await expect.poll(checkedRadios).toEqual(['All Devices']);
     await expect.element(from()).toHaveTextContent('FromTap to select');
@@ -118,7 +118,7 @@ describe('filter panel', () => {
   });
 
   it('"Last 4 hrs" lights that chip alone, fills both buttons and hands on exact seconds', async () => {
-    const { applied } = mount();
+    const { applied } = await mount();
     await chip('Last 4 hrs').click();
     expect(litChips()).toEqual(['Last 4 hrs']);
     await expect.element(from()).toHaveTextContent('FromJun 17, 202611:30');
@@ -134,7 +134,7 @@ describe('filter panel', () => {
   it('"Last 7 days" starts at midnight six days back and hands the initial pair on when untouched', async () => {
     const start = new Date(2026, 5, 1, 8, 0);
     const end = new Date(2026, 5, 2, 9, 0);
-    const { applied } = mount({
+    const { applied } = await mount({
       initialDeviceId: 'D-2',
       initialStartDate: start,
       initialEndDate: end,
@@ -149,7 +149,7 @@ describe('filter panel', () => {
   });
 
   it('"Clear" drops both dates and keeps the device; nothing is applied before "Apply Filters"', async () => {
-    const { applied } = mount({ initialDeviceId: 'D-1' });
+    const { applied } = await mount({ initialDeviceId: 'D-1' });
     await chip('Last 1 hr').click();
     await page.getByText('Clear', { exact: true }).click();
     await expect.element(from()).toHaveTextContent('FromTap to select');
@@ -160,7 +160,7 @@ describe('filter panel', () => {
   });
 
   it('lists devices as they arrive and hands on an applied id that is not listed', async () => {
-    const { devices, applied } = mount({ initialDeviceId: 'GONE' }, []);
+    const { devices, applied } = await mount({ initialDeviceId: 'GONE' }, []);
     await expect.element(page.getByText('All Devices')).toBeVisible();
     expect(document.querySelectorAll('ion-radio')).toHaveLength(1);
     await expect.poll(checkedRadios).toEqual([]);
@@ -182,7 +182,7 @@ describe('filter panel', () => {
 
 describe('date and time picking', () => {
   it('picks a start day then a time, in whole minutes', async () => {
-    const { applied } = mount();
+    const { applied } = await mount();
     await from().click();
     await pickerShowing('Select start date');
     // The start picker ends on the day of the panel's time when no end is set.
@@ -210,7 +210,7 @@ describe('date and time picking', () => {
     'changes nothing when the %s picker is cancelled',
     async (step) => {
       const start = new Date(2026, 5, 10, 6, 15);
-      const { applied } = mount({ initialStartDate: start });
+      const { applied } = await mount({ initialStartDate: start });
       await from().click();
       await pickerShowing('Select start date');
       if (step === 'time') {
@@ -227,7 +227,7 @@ describe('date and time picking', () => {
   );
 
   it('bounds the end picker from the start day to the day of the panel time plus a minute', async () => {
-    const { applied } = mount({
+    const { applied } = await mount({
       initialStartDate: new Date(2026, 5, 15, 12, 0),
       initialEndDate: new Date(2026, 5, 16, 18, 45),
     });
@@ -249,7 +249,7 @@ describe('date and time picking', () => {
   });
 
   it('moves an end that lies before a newly picked start to an hour after it', async () => {
-    const { applied } = mount({
+    const { applied } = await mount({
       initialStartDate: new Date(2026, 5, 1, 10, 20),
       initialEndDate: new Date(2026, 5, 2, 9, 0),
     });
@@ -290,7 +290,7 @@ describe('filter dialog', () => {
     const devices = new FakeDeviceData();
     devices.uniqueDeviceIds = ['D-1'];
     const onApply = vi.fn();
-    render(
+    await render(
       <IonApp>
         <AppStateProvider
           value={{

@@ -66,18 +66,15 @@ export function DataFilter(props: DataFilterProps) {
     endDate: props.initialEndDate,
   });
   const { pickDateTime, pickerElement } = useDateTimePicker();
-  // Picks are asynchronous; each completes against the range as it stands when it returns.
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
-
+  // Picks are asynchronous; each result lands on the range as it stands when the pick returns.
   const pickStart = async () => {
-    const picked = await pickDateTime(startPickRequest(now, rangeRef.current));
-    if (picked) setRange(withPickedStart(rangeRef.current, picked));
+    const picked = await pickDateTime(startPickRequest(now, range));
+    if (picked) setRange((r) => withPickedStart(r, picked));
   };
   const pickEnd = async () => {
-    if (!rangeRef.current.startDate) return;
-    const picked = await pickDateTime(endPickRequest(now, rangeRef.current));
-    if (picked) setRange(withPickedEnd(rangeRef.current, picked));
+    if (!range.startDate) return;
+    const picked = await pickDateTime(endPickRequest(now, range));
+    if (picked) setRange((r) => withPickedEnd(r, picked));
   };
   const apply = () => {
     onApply({ deviceId, startDate: range.startDate, endDate: range.endDate });
