@@ -1,0 +1,62 @@
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, type BenchContext } from './context';
+import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
+import type { Figure } from './figures';
+
+const TARGET = 2000;
+
+/** Every element of the document, shadow trees included. */
+function countElements(): number {
+  let n = 0;
+  const walk = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      n++;
+      if (el.shadowRoot) walk(el.shadowRoot);
+    }
+  };
+  walk(document);
+  return n;
+}
+
+/** Scrolls the card list of one device until 2,000 readings are loaded, then counts elements. */
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  let loaded = 0;
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.pathname.endsWith('/items/wireless_device_data') && url.searchParams.get('limit') === '20') {
+      void res
+        .json()
+        .then((j: { data?: unknown[] }) => (loaded += j.data?.length ?? 0))
+        .catch(() => undefined);
+    }
+  });
+  await page.goto(ctx.appUrl);
+  await page.getByLabel('Email').first().fill(BENCH_EMAIL);
+  await page.getByLabel('Password').first().fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const card = page.locator('[data-testid="device-card"]').first();
+  await card.getByText('Data', { exact: true }).click();
+  const started = Date.now();
+  while (loaded < TARGET && Date.now() - started < 240_000) {
+    await page.evaluate(async () => {
+      const contents = [...document.querySelectorAll('ion-content')];
+      const content = contents[contents.length - 1] as HTMLIonContentElement | undefined;
+      const el = await content?.getScrollElement();
+      el?.scrollTo({ top: el.scrollHeight });
+    });
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(1000);
+  const elements = await page.evaluate(countElements);
+  await browser.close();
+  return [
+    {
+      figure: `elements in the page after scrolling ${loaded} readings in the card list`,
+      value: elements,
+      unit: 'elements',
+      budget: 1500,
+    },
+  ];
+}
