@@ -1,0 +1,127 @@
+import { isAxiosError } from 'axios';
+
+/** A failure the app raises itself; its text form is "Exception: " and the message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+const DESCRIPTIONS: Record<HttpFailureKind, string> = {
+  connectionTimeout: 'The connection to the server timed out.',
+  sendTimeout: 'Sending the request timed out.',
+  receiveTimeout: 'The server did not answer in time.',
+  badCertificate: "The server's certificate was rejected.",
+  badResponse: 'The server answered with an error status.',
+  cancel: 'The request was cancelled.',
+  connectionError: 'The server could not be reached.',
+  unknown: 'The request failed.',
+};
+
+/**
+ * A failed exchange with the backend. It deliberately carries no request configuration: that
+ * holds the Authorization header, and failures end up in state objects and on screen.
+ */
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  /** Status of the reply, when one arrived. */
+  readonly status?: number;
+  /** Decoded body of the reply, when one arrived. */
+  readonly data?: unknown;
+
+  constructor(kind: HttpFailureKind, options: { status?: number; data?: unknown } = {}) {
+    super(
+      options.status === undefined
+        ? DESCRIPTIONS[kind]
+        : `The server answered with status ${options.status}.`,
+    );
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    if (options.status !== undefined) this.status = options.status;
+    if ('data' in options) this.data = options.data;
+  }
+
+  override toString(): string {
+    return `HttpFailure [${this.kind}]: ${this.message}`;
+  }
+}
+
+/** Set on a request's config by the client when its own receive timer aborted it. */
+export const TIMED_OUT = Symbol('tovrin.timedOut');
+
+type TimedConfig = { [TIMED_OUT]?: HttpFailureKind };
+
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_REVOKED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+/**
+ * The one place where the HTTP library's failures become the app's eight kinds. A browser
+ * reports every network-level failure (refused, reset, offline, bad certificate) alike as
+ * ERR_NETWORK, so there they all read as connection errors.
+ */
+export function toHttpFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  if (!isAxiosError(error)) return new HttpFailure('unknown');
+  const timedOut = (error.config as TimedConfig | undefined)?.[TIMED_OUT];
+  if (timedOut !== undefined) return new HttpFailure(timedOut);
+  if (error.response !== undefined) {
+    return new HttpFailure('badResponse', {
+      status: error.response.status,
+      data: error.response.data,
+    });
+  }
+  const code = error.code ?? '';
+  if (code === 'ERR_CANCELED') return new HttpFailure('cancel');
+  // The client leaves the library's own overall timeout off (see api_service), so ETIMEDOUT can
+  // only be the operating system giving up on the connection.
+  if (code === 'ETIMEDOUT' || code === 'ERR_SOCKET_CONNECTION_TIMEOUT') {
+    return new HttpFailure('connectionTimeout');
+  }
+  if (code === 'ECONNABORTED') return new HttpFailure('receiveTimeout');
+  if (CERTIFICATE_CODES.has(code)) return new HttpFailure('badCertificate');
+  if (CONNECTION_CODES.has(code)) return new HttpFailure('connectionError');
+  return new HttpFailure('unknown');
+}
+
+/** The text form of any failure, as the login and chart screens show it. */
+export function textForm(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}

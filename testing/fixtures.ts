@@ -1,0 +1,62 @@
+/**
+ * Builders of backend JSON items for tests. Each gives a plausible item in the backend's own form
+ * (integer ids, whole reals without fraction, UTC timestamps with milliseconds and "Z"); pass
+ * overrides to change or null out single keys.
+ */
+
+export type JsonItem = Record<string, unknown>;
+
+export const FIXTURE_EMAIL = 'owner@tovrin.example.com';
+
+export function makeReading(overrides: JsonItem = {}): JsonItem {
+  return {
+    id: 1,
+    date_created: '2024-03-08T17:00:00.000Z',
+    date_updated: null,
+    readingId: 'r-1',
+    date: '2024-03-08',
+    time: '17:00:00',
+    roomTemperature: 21.5,
+    roomHumidity: 48,
+    temperature1: 24.875,
+    temperature2: 23.25,
+    averageTemperature: 24.0625,
+    overallAverageOfAverages: 23.5,
+    elapsedTime: 1440,
+    maturityIndex: 512.5,
+    batteryLevel: 87,
+    strength: 18.4,
+    maturity_index_2: 498.25,
+    strength_2: 17.9,
+    device_owner_email: FIXTURE_EMAIL,
+    deviceId: 'DEV-001',
+    ...overrides,
+  };
+}
+
+export function makeOwner(overrides: JsonItem = {}): JsonItem {
+  return {
+    id: 1,
+    user_created: '6f1c2a9e-0000-4000-8000-000000000001',
+    date_created: '2024-03-01T08:00:00.000Z',
+    user_updated: null,
+    date_updated: null,
+    device_owner_name: 'Pat Owner',
+    device_owner_email: FIXTURE_EMAIL,
+    device_owner_phone: '+44 20 7946 0000',
+    device_id: 'DEV-001',
+    ...overrides,
+  };
+}
+
+export function makeUser(overrides: JsonItem = {}): JsonItem {
+  return {
+    id: '0b6e9d4c-0000-4000-8000-0000000000aa',
+    first_name: 'Pat',
+    last_name: 'Owner',
+    email: FIXTURE_EMAIL,
+    avatar: null,
+    role: '5c1f0e2b-0000-4000-8000-0000000000bb',
+    ...overrides,
+  };
+}
