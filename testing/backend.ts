@@ -4,7 +4,12 @@ import type { LoggedRequest } from '../backend/src/test_control';
 
 export type { Fixture, FixtureUser, ReadingRow, DeviceOwnerRow } from '../backend/src/fixture';
 export type { LoggedRequest } from '../backend/src/test_control';
-export { buildDemoFixture, DEMO_EMAIL, DEMO_PASSWORD, type DemoFixtureOptions } from '../backend/src/demo';
+export {
+  buildDemoFixture,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  type DemoFixtureOptions,
+} from '../backend/src/demo';
 
 export interface StartBackendOptions {
   /** A fixture object, or the path of a fixture file. Default: the demo data. */
@@ -29,7 +34,9 @@ export interface FaultTarget {
 
 export interface BackendControl {
   /** The next `count` requests to `path` get `status` with an error body (or `body` as given). */
-  failNext(f: FaultTarget & { status: number; code?: string; message?: string; body?: unknown }): Promise<void>;
+  failNext(
+    f: FaultTarget & { status: number; code?: string; message?: string; body?: unknown },
+  ): Promise<void>;
   /** The next `count` requests to `path` wait `ms` before they are handled. */
   hangNext(f: FaultTarget & { ms: number }): Promise<void>;
   /** The next `count` requests to `path` lose their connection: in the middle of the reply
@@ -65,7 +72,8 @@ export function controlFor(url: string): BackendControl {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as { data?: unknown; errors?: { message: string }[] };
-    if (!res.ok) throw new Error(`test control ${action}: ${res.status} ${json.errors?.[0]?.message ?? ''}`);
+    if (!res.ok)
+      throw new Error(`test control ${action}: ${res.status} ${json.errors?.[0]?.message ?? ''}`);
     return json.data;
   };
   return {
@@ -74,7 +82,8 @@ export function controlFor(url: string): BackendControl {
     dropNext: async (f) => void (await call('POST', 'drop', f)),
     setLatency: async (ms, path) => void (await call('POST', 'latency', { ms, path })),
     clearFaults: async () => void (await call('POST', 'clear-faults', {})),
-    revokeRefreshTokens: async (email) => ((await call('POST', 'revoke-refresh-tokens', { email })) as { revoked: number }).revoked,
+    revokeRefreshTokens: async (email) =>
+      ((await call('POST', 'revoke-refresh-tokens', { email })) as { revoked: number }).revoked,
     expireAccessTokens: async () => void (await call('POST', 'expire-access-tokens', {})),
     requestLog: async () => (await call('GET', 'requests')) as LoggedRequest[],
     clearRequestLog: async () => void (await call('DELETE', 'requests')),

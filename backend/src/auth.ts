@@ -1,7 +1,11 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
 
 const ISSUER = 'tovrin-local';
 const KEY_LENGTH = 32;
@@ -24,7 +28,8 @@ export const newRefreshToken = async (): Promise<string> =>
   (await promisify(randomBytes)(48)).toString('base64url');
 
 /** Refresh tokens are kept only as their SHA-256, so a leaked database holds no live token. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
 
 export interface AccessClaims {
   id: string;
@@ -44,7 +49,8 @@ export type Verdict =
   | { kind: 'badSignature' }
   | { kind: 'notOurs' };
 
-const b64json = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+const b64json = (value: unknown): string =>
+  Buffer.from(JSON.stringify(value)).toString('base64url');
 
 function decodePart(part: string): unknown {
   try {
@@ -96,7 +102,12 @@ export class TokenIssuer {
     if (parts.length !== 3) return { kind: 'notOurs' };
     const header = decodePart(parts[0]);
     const payload = decodePart(parts[1]);
-    if (typeof header !== 'object' || header === null || typeof payload !== 'object' || payload === null) {
+    if (
+      typeof header !== 'object' ||
+      header === null ||
+      typeof payload !== 'object' ||
+      payload === null
+    ) {
       return { kind: 'notOurs' };
     }
     const claims = payload as Partial<AccessClaims>;
@@ -105,9 +116,12 @@ export class TokenIssuer {
     if ((header as { alg?: unknown }).alg !== 'HS256') return { kind: 'badSignature' };
     const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
     const given = Buffer.from(parts[2], 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { kind: 'badSignature' };
-    if (typeof claims.exp !== 'number' || typeof claims.id !== 'string') return { kind: 'badSignature' };
-    if (Date.now() >= claims.exp * 1000 || Number(claims.jti) < this.validFromSerial) return { kind: 'expired' };
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      return { kind: 'badSignature' };
+    if (typeof claims.exp !== 'number' || typeof claims.id !== 'string')
+      return { kind: 'badSignature' };
+    if (Date.now() >= claims.exp * 1000 || Number(claims.jti) < this.validFromSerial)
+      return { kind: 'expired' };
     return { kind: 'ok', claims: claims as AccessClaims };
   }
 

@@ -45,7 +45,11 @@ async function waitFor(r: Run, pattern: RegExp): Promise<RegExpExecArray> {
 }
 
 const post = (url: string, body: unknown): Promise<Response> =>
-  fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('command line', () => {
   it('starts on a free port with demo data, prints the sign-in that works, and stops on SIGTERM', async () => {
@@ -58,7 +62,9 @@ describe('command line', () => {
       expect(res.status).toBe(200);
       const { data } = (await res.json()) as { data: { access_token: string; expires: number } };
       expect(data.expires).toBe(900_000);
-      const owners = await fetch(`${url}/items/device_owners`, { headers: { Authorization: `Bearer ${data.access_token}` } });
+      const owners = await fetch(`${url}/items/device_owners`, {
+        headers: { Authorization: `Bearer ${data.access_token}` },
+      });
       expect(((await owners.json()) as { data: unknown[] }).data.length).toBeGreaterThanOrEqual(6);
       const control = await fetch(`${url}/__test/expire-access-tokens`, { method: 'POST' });
       expect(control.status).toBe(404);
@@ -70,24 +76,39 @@ describe('command line', () => {
 
   it('reads zone-less _between bounds in the server’s own time zone', async () => {
     const file = writeFixture('tz.json', {
-      users: [{ email: 'tz@tovrin.example.com', password: 'pw', first_name: null, last_name: null }],
+      users: [
+        { email: 'tz@tovrin.example.com', password: 'pw', first_name: null, last_name: null },
+      ],
       wireless_device_data: [
-        { id: 1, date_created: '2024-03-08T17:00:00.000Z', device_owner_email: 'tz@tovrin.example.com' },
-        { id: 2, date_created: '2024-03-08T22:30:00.000Z', device_owner_email: 'tz@tovrin.example.com' },
+        {
+          id: 1,
+          date_created: '2024-03-08T17:00:00.000Z',
+          device_owner_email: 'tz@tovrin.example.com',
+        },
+        {
+          id: 2,
+          date_created: '2024-03-08T22:30:00.000Z',
+          device_owner_email: 'tz@tovrin.example.com',
+        },
       ],
     });
     const r = run(['--port', '0', '--fixture', file, '--access-ttl', '5'], { TZ: 'Asia/Kolkata' });
     try {
       const [, url] = await waitFor(r, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
-      const { data } = (await (await post(`${url}/auth/login`, { email: 'tz@tovrin.example.com', password: 'pw' })).json()) as {
+      const { data } = (await (
+        await post(`${url}/auth/login`, { email: 'tz@tovrin.example.com', password: 'pw' })
+      ).json()) as {
         data: { access_token: string; expires: number };
       };
       expect(data.expires).toBe(5000);
       const between = async (from: string, to: string): Promise<number[]> => {
         const filter = JSON.stringify({ date_created: { _between: [from, to] } });
-        const res = await fetch(`${url}/items/wireless_device_data?fields=id&filter=${encodeURIComponent(filter)}`, {
-          headers: { Authorization: `Bearer ${data.access_token}` },
-        });
+        const res = await fetch(
+          `${url}/items/wireless_device_data?fields=id&filter=${encodeURIComponent(filter)}`,
+          {
+            headers: { Authorization: `Bearer ${data.access_token}` },
+          },
+        );
         return ((await res.json()) as { data: { id: number }[] }).data.map((i) => i.id);
       };
       // 22:30 at UTC+05:30 is 17:00 UTC.
@@ -100,8 +121,24 @@ describe('command line', () => {
   });
 
   it.each([
-    ['a fixture with a bad entry', () => ['--fixture', writeFixture('bad.json', { users: [], wireless_device_data: [{ date_created: '2024-03-08T17:00:00Z', temperature1: '21' }] })], 1, 'Fixture refused: wireless_device_data[0].temperature1: expected number'],
-    ['a fixture that is no JSON', () => ['--fixture', writeFixture('broken.json', '{"users": [')], 1, 'not valid JSON'],
+    [
+      'a fixture with a bad entry',
+      () => [
+        '--fixture',
+        writeFixture('bad.json', {
+          users: [],
+          wireless_device_data: [{ date_created: '2024-03-08T17:00:00Z', temperature1: '21' }],
+        }),
+      ],
+      1,
+      'Fixture refused: wireless_device_data[0].temperature1: expected number',
+    ],
+    [
+      'a fixture that is no JSON',
+      () => ['--fixture', writeFixture('broken.json', '{"users": [')],
+      1,
+      'not valid JSON',
+    ],
     ['an unknown option', () => ['--verbose', 'yes'], 2, 'unknown option --verbose'],
   ])('refuses %s', async (_, args, code, message) => {
     const r = run(['--port', '0', ...args()]);

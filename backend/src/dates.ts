@@ -18,7 +18,8 @@ export function parseIsoInstant(text: string): number | undefined {
   const minute = mi === undefined ? 0 : Number(mi);
   const second = s === undefined ? 0 : Number(s);
   const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
   let instant: number;
   if (h === undefined || zone !== undefined) {
     instant = Date.UTC(year, month - 1, day, hour, minute, second, ms);

@@ -39,8 +39,21 @@ const DAY = 96; // readings per day at 15 minutes
 function standardProfiles(owner: string): Profile[] {
   const base = { owner, peakHours: 22, surfaceShare: 0.72, battery: 100, batteryPerDay: 0.22 };
   return [
-    { ...base, deviceId: 'TOV-1001', name: 'Level 2 slab, bay A', readings: 90 * DAY, peakRise: 33 },
-    { ...base, deviceId: 'TOV-1002', name: 'Column C4', readings: 14 * DAY, peakRise: 28, peakHours: 18 },
+    {
+      ...base,
+      deviceId: 'TOV-1001',
+      name: 'Level 2 slab, bay A',
+      readings: 90 * DAY,
+      peakRise: 33,
+    },
+    {
+      ...base,
+      deviceId: 'TOV-1002',
+      name: 'Column C4',
+      readings: 14 * DAY,
+      peakRise: 28,
+      peakHours: 18,
+    },
     // Mass pour: the core passes 70 °C and runs more than 20 °C above the surface probe and the air.
     {
       ...base,
@@ -52,10 +65,39 @@ function standardProfiles(owner: string): Profile[] {
       surfaceShare: 0.42,
       battery: 61,
     },
-    { ...base, deviceId: 'TOV-1004', name: 'Retaining wall W1', readings: 7 * DAY, peakRise: 29, gaps: true },
-    { ...base, deviceId: 'TOV-1006', name: 'Level 3 slab', readings: 30 * 4, peakRise: 30, peakHours: 26 },
-    { ...base, deviceId: 'TOV-1007', name: 'Pile cap P2', readings: 28 * DAY, peakRise: 38, battery: 33, batteryPerDay: 0.5 },
-    { ...base, owner: OTHER_OWNER_EMAIL, deviceId: 'TOV-2001', name: 'Other site', readings: 3 * DAY, peakRise: 30 },
+    {
+      ...base,
+      deviceId: 'TOV-1004',
+      name: 'Retaining wall W1',
+      readings: 7 * DAY,
+      peakRise: 29,
+      gaps: true,
+    },
+    {
+      ...base,
+      deviceId: 'TOV-1006',
+      name: 'Level 3 slab',
+      readings: 30 * 4,
+      peakRise: 30,
+      peakHours: 26,
+    },
+    {
+      ...base,
+      deviceId: 'TOV-1007',
+      name: 'Pile cap P2',
+      readings: 28 * DAY,
+      peakRise: 38,
+      battery: 33,
+      batteryPerDay: 0.5,
+    },
+    {
+      ...base,
+      owner: OTHER_OWNER_EMAIL,
+      deviceId: 'TOV-2001',
+      name: 'Other site',
+      readings: 3 * DAY,
+      peakRise: 30,
+    },
   ];
 }
 
@@ -76,9 +118,15 @@ const round = (x: number, step: number): number => Math.round(x / step) * step;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /** Strength grows with the logarithm of maturity (datum −10 °C); zero below the onset maturity. */
-const strengthOf = (maturity: number): number => (maturity > 150 ? round2(7.1 * Math.log(maturity / 150)) : 0);
+const strengthOf = (maturity: number): number =>
+  maturity > 150 ? round2(7.1 * Math.log(maturity / 150)) : 0;
 
-function readingsOf(p: Profile, endMs: number, stepMin: number, random: () => number): [number, ReadingRow][] {
+function readingsOf(
+  p: Profile,
+  endMs: number,
+  stepMin: number,
+  random: () => number,
+): [number, ReadingRow][] {
   const stepMs = stepMin * 60_000;
   const stepH = stepMin / 60;
   const offsetMs = Math.floor(random() * 120) * 1000;
@@ -105,14 +153,20 @@ function readingsOf(p: Profile, endMs: number, stepMin: number, random: () => nu
     const heat = p.peakRise * Math.pow(x, k) * Math.exp(k * (1 - x));
     const placed = 4 * Math.exp(-h / 6); // fresh concrete arrives a little warmer than the air
     const t1 = round(meanAmbient + 0.3 * swing * daily + heat + placed + noise(0.15), 0.125);
-    const t2 = round(meanAmbient + 0.75 * swing * daily + p.surfaceShare * heat + placed + noise(0.2), 0.125);
+    const t2 = round(
+      meanAmbient + 0.75 * swing * daily + p.surfaceShare * heat + placed + noise(0.2),
+      0.125,
+    );
     if (i > 0) {
       m1 += Math.max(0, t1 + 10) * stepH;
       m2 += Math.max(0, t2 + 10) * stepH;
     }
     const avg = (t1 + t2) / 2;
     avgSum += avg;
-    battery = Math.min(battery, Math.max(0, Math.round(p.battery - p.batteryPerDay * (h / 24) + noise(0.6))));
+    battery = Math.min(
+      battery,
+      Math.max(0, Math.round(p.battery - p.batteryPerDay * (h / 24) + noise(0.6))),
+    );
     const row: ReadingRow = {
       date_created: new Date(t + 1000 + Math.floor(random() * 8000)).toISOString(),
       date_updated: null,
@@ -120,7 +174,10 @@ function readingsOf(p: Profile, endMs: number, stepMin: number, random: () => nu
       date: `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`,
       time: `${pad(local.getHours())}:${pad(local.getMinutes())}:${pad(local.getSeconds())}`,
       roomTemperature: round(ambient, 0.125),
-      roomHumidity: Math.min(98, Math.max(25, round(66 - 1.8 * (ambient - meanAmbient) + noise(3), 0.5))),
+      roomHumidity: Math.min(
+        98,
+        Math.max(25, round(66 - 1.8 * (ambient - meanAmbient) + noise(3), 0.5)),
+      ),
       temperature1: t1,
       temperature2: t2,
       averageTemperature: avg,
@@ -136,11 +193,23 @@ function readingsOf(p: Profile, endMs: number, stepMin: number, random: () => nu
     };
     if (p.gaps) {
       if (random() < 0.08) row.roomHumidity = null;
-      if (i % 37 === 5) Object.assign(row, { temperature2: null, maturity_index_2: null, strength_2: null, averageTemperature: null });
+      if (i % 37 === 5)
+        Object.assign(row, {
+          temperature2: null,
+          maturity_index_2: null,
+          strength_2: null,
+          averageTemperature: null,
+        });
       if (i >= gapStart && i < gapStart + 12) row.batteryLevel = null;
       if (random() < 0.03) Object.assign(row, { date: null, time: null });
       if (i === gapStart + 40) {
-        for (const key of ['roomTemperature', 'roomHumidity', 'temperature1', 'temperature2', 'averageTemperature'] as const) {
+        for (const key of [
+          'roomTemperature',
+          'roomHumidity',
+          'temperature1',
+          'temperature2',
+          'averageTemperature',
+        ] as const) {
           row[key] = null;
         }
       }
@@ -188,13 +257,18 @@ export function buildDemoFixture(opts: DemoFixtureOptions = {}): Fixture {
   const readings = timed.map(([, row], i) => ({ id: i + 1, ...row }));
 
   const firstOf = new Map<string, number>();
-  for (const [t, row] of timed) if (!firstOf.has(row.deviceId ?? '')) firstOf.set(row.deviceId ?? '', t);
-  const assigned = [...profiles.map((p) => ({ deviceId: p.deviceId, name: p.name, owner: p.owner })),
-    ...idle.map((deviceId) => ({ deviceId, name: 'Stair core', owner }))];
+  for (const [t, row] of timed)
+    if (!firstOf.has(row.deviceId ?? '')) firstOf.set(row.deviceId ?? '', t);
+  const assigned = [
+    ...profiles.map((p) => ({ deviceId: p.deviceId, name: p.name, owner: p.owner })),
+    ...idle.map((deviceId) => ({ deviceId, name: 'Stair core', owner })),
+  ];
   const owners: DeviceOwnerRow[] = assigned.map((d, i) => ({
     id: i + 1,
     user_created: '0c6a3f0e-2b1d-4d5e-8f7a-9b1c2d3e4f50',
-    date_created: new Date((firstOf.get(d.deviceId) ?? now - 86_400_000) - 86_400_000).toISOString(),
+    date_created: new Date(
+      (firstOf.get(d.deviceId) ?? now - 86_400_000) - 86_400_000,
+    ).toISOString(),
     user_updated: null,
     date_updated: null,
     device_owner_name: d.owner === owner ? 'Demo User' : 'Site Manager',
@@ -204,7 +278,15 @@ export function buildDemoFixture(opts: DemoFixtureOptions = {}): Fixture {
   }));
 
   return {
-    users: [{ email: owner, password: opts.password ?? DEMO_PASSWORD, first_name: 'Demo', last_name: 'User', avatar: null }],
+    users: [
+      {
+        email: owner,
+        password: opts.password ?? DEMO_PASSWORD,
+        first_name: 'Demo',
+        last_name: 'User',
+        avatar: null,
+      },
+    ],
     device_owners: owners,
     wireless_device_data: readings,
   };

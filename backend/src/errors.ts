@@ -22,7 +22,10 @@ export const invalidQuery = (detail: string): ApiError =>
 export const routeNotFound = (path: string): ApiError =>
   new ApiError(404, 'ROUTE_NOT_FOUND', `Route ${path} doesn't exist.`);
 
-export function errorBody(message: string, code: string): { errors: { message: string; extensions: { code: string } }[] } {
+export function errorBody(
+  message: string,
+  code: string,
+): { errors: { message: string; extensions: { code: string } }[] } {
   return { errors: [{ message, extensions: { code } }] };
 }
 

@@ -11,23 +11,72 @@ describe('fixture check', () => {
     ['not an object', [], 'fixture: expected a JSON object'],
     ['an unknown member', { users: [], readings: [] }, 'readings: unknown member'],
     ['users not a list', { users: {} }, 'users: expected an array'],
-    ['a reserved top-level domain', { users: [{ ...user, email: 'a@site.example' }] }, 'users[0].email: not an address'],
-    ['a missing password', { users: [user, { ...user, email: 'b@tovrin.example.com', password: undefined }] }, 'users[1].password: expected a non-empty string'],
-    ['a duplicate address', { users: [user, { ...user, email: 'A@tovrin.example.com' }] }, 'users[1].email: duplicate address'],
-    ['a user without last_name', { users: [{ email: user.email, password: 'pw', first_name: 'A' }] }, 'users[0].last_name: required'],
-    ['a number sent as text', { users: [], wireless_device_data: [1, 2, 3].map((id) => ({ ...row, id })).concat({ ...row, id: 4, temperature1: '21.5' as unknown as number }) }, 'wireless_device_data[3].temperature1: expected number'],
-    ['a text sent as number', { users: [], device_owners: [{ date_created: row.date_created, device_id: 7 }] }, 'device_owners[0].device_id: expected string'],
-    ['an unknown field', { users: [], wireless_device_data: [{ ...row, temprature1: 1 }] }, 'wireless_device_data[0].temprature1: unknown field'],
-    ['no date_created', { users: [], wireless_device_data: [{ id: 1 }] }, 'wireless_device_data[0].date_created: required'],
-    ['a date without zone', { users: [], wireless_device_data: [{ ...row, date_created: '2024-03-08T17:00:00' }] }, 'wireless_device_data[0].date_created: expected an ISO 8601 date-time with Z or an offset'],
-    ['an id that is no integer', { users: [], wireless_device_data: [{ ...row, id: 1.5 }] }, 'wireless_device_data[0].id: expected a positive integer'],
-    ['a duplicate id', { users: [], wireless_device_data: [row, row] }, 'wireless_device_data[1].id: duplicate id 1'],
-  ])('refuses %s, naming the entry', async (_, fixture, message) => {
-    await expect(checkFixture(fixture)).rejects.toThrow(message);
+    [
+      'a reserved top-level domain',
+      { users: [{ ...user, email: 'a@site.example' }] },
+      'users[0].email: not an address',
+    ],
+    [
+      'a missing password',
+      { users: [user, { ...user, email: 'b@tovrin.example.com', password: undefined }] },
+      'users[1].password: expected a non-empty string',
+    ],
+    [
+      'a duplicate address',
+      { users: [user, { ...user, email: 'A@tovrin.example.com' }] },
+      'users[1].email: duplicate address',
+    ],
+    [
+      'a user without last_name',
+      { users: [{ email: user.email, password: 'pw', first_name: 'A' }] },
+      'users[0].last_name: required',
+    ],
+    [
+      'a number sent as text',
+      {
+        users: [],
+        wireless_device_data: [1, 2, 3]
+          .map((id) => ({ ...row, id }))
+          .concat({ ...row, id: 4, temperature1: '21.5' as unknown as number }),
+      },
+      'wireless_device_data[3].temperature1: expected number',
+    ],
+    [
+      'a text sent as number',
+      { users: [], device_owners: [{ date_created: row.date_created, device_id: 7 }] },
+      'device_owners[0].device_id: expected string',
+    ],
+    [
+      'an unknown field',
+      { users: [], wireless_device_data: [{ ...row, temprature1: 1 }] },
+      'wireless_device_data[0].temprature1: unknown field',
+    ],
+    [
+      'no date_created',
+      { users: [], wireless_device_data: [{ id: 1 }] },
+      'wireless_device_data[0].date_created: required',
+    ],
+    [
+      'a date without zone',
+      { users: [], wireless_device_data: [{ ...row, date_created: '2024-03-08T17:00:00' }] },
+      'wireless_device_data[0].date_created: expected an ISO 8601 date-time with Z or an offset',
+    ],
+    [
+      'an id that is no integer',
+      { users: [], wireless_device_data: [{ ...row, id: 1.5 }] },
+      'wireless_device_data[0].id: expected a positive integer',
+    ],
+    [
+      'a duplicate id',
+      { users: [], wireless_device_data: [row, row] },
+      'wireless_device_data[1].id: duplicate id 1',
+    ],
+  ])('refuses %s, naming the entry', (_, fixture, message) => {
+    expect(() => checkFixture(fixture)).toThrow(message);
   });
 
-  it('numbers rows without ids after the highest given id and reads offsets as instants', async () => {
-    const loaded = await checkFixture({
+  it('numbers rows without ids after the highest given id and reads offsets as instants', () => {
+    const loaded = checkFixture({
       users: [user],
       wireless_device_data: [{ date_created: '2024-03-08T18:00:00+01:00' }, { ...row, id: 7 }],
     });
@@ -39,7 +88,9 @@ describe('fixture check', () => {
   });
 
   it('refuses to start a server on a malformed fixture', async () => {
-    await expect(startBackend({ fixture: { users: [{ ...user, email: 'x@localhost' }] } })).rejects.toThrow('users[0].email');
+    await expect(
+      startBackend({ fixture: { users: [{ ...user, email: 'x@localhost' }] } }),
+    ).rejects.toThrow('users[0].email');
   });
 });
 
@@ -54,13 +105,15 @@ describe('demo data', () => {
     list.push(r);
     byDevice.set(r.deviceId ?? '', list);
   }
-  const own = (demo.device_owners ?? []).filter((o) => o.device_owner_email === DEMO_EMAIL).map((o) => o.device_id ?? '');
+  const own = (demo.device_owners ?? [])
+    .filter((o) => o.device_owner_email === DEMO_EMAIL)
+    .map((o) => o.device_id ?? '');
   const max = (rows: ReadingRow[], f: (r: ReadingRow) => number | null | undefined): number =>
     Math.max(...rows.map(f).filter((v): v is number => typeof v === 'number'));
 
-  it('is built fast and passes the fixture check', async () => {
+  it('is built fast and passes the fixture check', () => {
     expect(buildMs).toBeLessThan(1500);
-    await expect(checkFixture(demo)).resolves.toBeDefined();
+    expect(() => checkFixture(demo)).not.toThrow();
     expect(demo.users.map((u) => u.email)).toEqual([DEMO_EMAIL]);
   });
 
@@ -71,10 +124,17 @@ describe('demo data', () => {
     expect(counts).toContain(0);
     const hot = own.filter((d) => {
       const rows = byDevice.get(d) ?? [];
-      return rows.length > 0 && max(rows, (r) => r.temperature1) > 70 && max(rows, (r) => (r.temperature2 == null ? null : (r.temperature1 ?? 0) - r.temperature2)) > 20;
+      return (
+        rows.length > 0 &&
+        max(rows, (r) => r.temperature1) > 70 &&
+        max(rows, (r) => (r.temperature2 == null ? null : (r.temperature1 ?? 0) - r.temperature2)) >
+          20
+      );
     });
     expect(hot).toHaveLength(1);
-    const withGaps = own.filter((d) => (byDevice.get(d) ?? []).some((r) => r.temperature2 === null || r.roomHumidity === null));
+    const withGaps = own.filter((d) =>
+      (byDevice.get(d) ?? []).some((r) => r.temperature2 === null || r.roomHumidity === null),
+    );
     expect(withGaps).toHaveLength(1);
     expect(byDevice.get('TOV-2001')?.[0].device_owner_email).toBe(OTHER_OWNER_EMAIL);
   });
@@ -98,14 +158,18 @@ describe('demo data', () => {
       const faults: string[] = [];
       for (let i = 1; i < rows.length; i++) {
         const [a, b] = [rows[i - 1], rows[i]];
-        if (Date.parse(b.date_created) - Date.parse(a.date_created) < 14 * 60_000) faults.push(`${i}: readings too close`);
-        if ((b.elapsedTime ?? 0) - (a.elapsedTime ?? 0) !== 15) faults.push(`${i}: elapsedTime step`);
+        if (Date.parse(b.date_created) - Date.parse(a.date_created) < 14 * 60_000)
+          faults.push(`${i}: readings too close`);
+        if ((b.elapsedTime ?? 0) - (a.elapsedTime ?? 0) !== 15)
+          faults.push(`${i}: elapsedTime step`);
         // Temperature-time factor, datum -10 °C, quarter-hour steps.
         if (b.temperature1 != null && b.maturityIndex != null && a.maturityIndex != null) {
-          if (Math.abs(b.maturityIndex - a.maturityIndex - (b.temperature1 + 10) * 0.25) > 0.02) faults.push(`${i}: maturity`);
+          if (Math.abs(b.maturityIndex - a.maturityIndex - (b.temperature1 + 10) * 0.25) > 0.02)
+            faults.push(`${i}: maturity`);
           if ((b.strength ?? 0) < (a.strength ?? 0)) faults.push(`${i}: strength fell`);
         }
-        if (a.batteryLevel != null && b.batteryLevel != null && b.batteryLevel > a.batteryLevel) faults.push(`${i}: battery rose`);
+        if (a.batteryLevel != null && b.batteryLevel != null && b.batteryLevel > a.batteryLevel)
+          faults.push(`${i}: battery rose`);
       }
       expect([device, faults.slice(0, 5)]).toEqual([device, []]);
       expect(max(rows, (r) => r.strength)).toBeGreaterThan(0);

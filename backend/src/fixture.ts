@@ -96,7 +96,7 @@ function optionalText(obj: Record<string, unknown>, key: string, where: string):
   return v;
 }
 
-async function checkUsers(value: unknown): Promise<LoadedUser[]> {
+function checkUsers(value: unknown): LoadedUser[] {
   if (!Array.isArray(value)) throw new FixtureError('users: expected an array');
   const allowed = new Set(['email', 'password', 'first_name', 'last_name', 'id', 'avatar', 'role']);
   const seen = new Set<string>();
@@ -109,9 +109,12 @@ async function checkUsers(value: unknown): Promise<LoadedUser[]> {
     }
     if (typeof u.email !== 'string') throw new FixtureError(`${where}.email: expected string`);
     if (!isAcceptedEmail(u.email)) {
-      throw new FixtureError(`${where}.email: not an address the service accepts (unknown top-level domain?): ${u.email}`);
+      throw new FixtureError(
+        `${where}.email: not an address the service accepts (unknown top-level domain?): ${u.email}`,
+      );
     }
-    if (seen.has(u.email.toLowerCase())) throw new FixtureError(`${where}.email: duplicate address ${u.email}`);
+    if (seen.has(u.email.toLowerCase()))
+      throw new FixtureError(`${where}.email: duplicate address ${u.email}`);
     seen.add(u.email.toLowerCase());
     if (typeof u.password !== 'string' || u.password === '') {
       throw new FixtureError(`${where}.password: expected a non-empty string`);
@@ -166,7 +169,8 @@ function checkRows(value: unknown, c: Collection): StoredValue[][] {
         ids.add(v);
         row[at] = v;
       } else if (kind === 'real') {
-        if (typeof v !== 'number' || !Number.isFinite(v)) throw new FixtureError(`${where}.${key}: expected number`);
+        if (typeof v !== 'number' || !Number.isFinite(v))
+          throw new FixtureError(`${where}.${key}: expected number`);
         row[at] = v;
       } else if (kind === 'text') {
         if (typeof v !== 'string') throw new FixtureError(`${where}.${key}: expected string`);
@@ -175,12 +179,15 @@ function checkRows(value: unknown, c: Collection): StoredValue[][] {
         // A zone-less time would mean different instants on machines in different zones.
         const ms = typeof v === 'string' && hasZoneDesignator(v) ? parseIsoInstant(v) : undefined;
         if (ms === undefined) {
-          throw new FixtureError(`${where}.${key}: expected an ISO 8601 date-time with Z or an offset`);
+          throw new FixtureError(
+            `${where}.${key}: expected an ISO 8601 date-time with Z or an offset`,
+          );
         }
         row[at] = ms;
       }
     }
-    if (row[index.get('date_created') ?? -1] === null) throw new FixtureError(`${where}.date_created: required`);
+    if (row[index.get('date_created') ?? -1] === null)
+      throw new FixtureError(`${where}.date_created: required`);
     rows.push(row);
   }
   // Rows without an id get the next free ones, in list order, as an insert would.
@@ -190,14 +197,16 @@ function checkRows(value: unknown, c: Collection): StoredValue[][] {
   return rows;
 }
 
-export async function checkFixture(value: unknown): Promise<LoadedFixture> {
+export function checkFixture(value: unknown): LoadedFixture {
   if (!isObject(value)) throw new FixtureError('fixture: expected a JSON object');
   for (const key of Object.keys(value)) {
     if (!['users', 'device_owners', 'wireless_device_data'].includes(key)) {
-      throw new FixtureError(`${key}: unknown member (expected users, device_owners, wireless_device_data)`);
+      throw new FixtureError(
+        `${key}: unknown member (expected users, device_owners, wireless_device_data)`,
+      );
     }
   }
-  const users = await checkUsers(value.users ?? []);
+  const users = checkUsers(value.users ?? []);
   const rows = new Map<string, StoredValue[][]>([
     [DEVICE_OWNERS.name, checkRows(value.device_owners, DEVICE_OWNERS)],
     [READINGS.name, checkRows(value.wireless_device_data, READINGS)],

@@ -33,7 +33,7 @@ function toParam(kind: FieldKind, value: unknown): Param {
   if (kind === 'datetime') {
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     const ms = typeof value === 'string' ? parseIsoInstant(value) : undefined;
-    if (ms === undefined) throw invalidQuery(`"${String(value)}" is not a valid date`);
+    if (ms === undefined) throw invalidQuery(`${JSON.stringify(value)} is not a valid date`);
     return ms;
   }
   if (typeof value === 'string' || typeof value === 'number') return value;
@@ -89,7 +89,8 @@ function fieldCondition(c: Collection, field: string, ops: unknown, params: Para
       }
       case '_between': {
         const values = listOf(raw).map((v) => toParam(kind, v));
-        if (values.length !== 2 || values.includes(null)) throw invalidQuery('"_between" needs exactly two values');
+        if (values.length !== 2 || values.includes(null))
+          throw invalidQuery('"_between" needs exactly two values');
         parts.push(`${col} BETWEEN ? AND ?`);
         params.push(values[0], values[1]);
         break;
@@ -105,7 +106,8 @@ function filterCondition(c: Collection, filter: unknown, params: Param[]): strin
   const parts: string[] = [];
   for (const [key, value] of Object.entries(filter)) {
     if (key === '_and' || key === '_or') {
-      if (!Array.isArray(value) || value.length === 0) throw invalidQuery(`"${key}" must be a non-empty array`);
+      if (!Array.isArray(value) || value.length === 0)
+        throw invalidQuery(`"${key}" must be a non-empty array`);
       const inner = (value as unknown[]).map((f) => `(${filterCondition(c, f, params)})`);
       parts.push(inner.join(key === '_and' ? ' AND ' : ' OR '));
     } else if (key.startsWith('_')) {
@@ -127,7 +129,10 @@ function integerParam(name: string, text: string, min: number): number {
 export function parseFields(c: Collection, raw: string | null): string[] {
   if (raw === null || raw.trim() === '') return c.fields.map(([name]) => name);
   const out: string[] = [];
-  for (const name of raw.split(',').map((f) => f.trim()).filter((f) => f !== '')) {
+  for (const name of raw
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '')) {
     const names = name === '*' ? c.fields.map(([n]) => n) : [name];
     for (const n of names) {
       checkField(c, n);
@@ -154,7 +159,10 @@ export function buildItemQuery(c: Collection, owner: string, search: URLSearchPa
   }
 
   const order: string[] = [];
-  for (const key of (search.get('sort') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')) {
+  for (const key of (search.get('sort') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')) {
     const desc = key.startsWith('-');
     const name = desc ? key.slice(1) : key;
     checkField(c, name);
@@ -176,7 +184,8 @@ export function buildItemQuery(c: Collection, owner: string, search: URLSearchPa
   const metaText = search.get('meta');
   const meta = metaText === null ? [] : metaText.split(',').map((m) => m.trim());
   for (const m of meta) {
-    if (!['total_count', 'filter_count', '*'].includes(m)) throw invalidQuery(`"${m}" is not a known meta value`);
+    if (!['total_count', 'filter_count', '*'].includes(m))
+      throw invalidQuery(`"${m}" is not a known meta value`);
   }
 
   return { columns, where, params, orderBy: order.join(', '), limit, offset, meta };

@@ -14,13 +14,15 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
     i++;
     const seconds = (): number => {
       const n = Number(value);
-      if (!Number.isFinite(n) || n <= 0) throw new Error(`${flag}: expected a positive number of seconds, got ${value}`);
+      if (!Number.isFinite(n) || n <= 0)
+        throw new Error(`${flag}: expected a positive number of seconds, got ${value}`);
       return n;
     };
     switch (flag) {
       case '--port': {
         const n = Number(value);
-        if (!/^\d+$/.test(value) || n > 65535) throw new Error(`--port: expected 0 to 65535, got ${value}`);
+        if (!/^\d+$/.test(value) || n > 65535)
+          throw new Error(`--port: expected 0 to 65535, got ${value}`);
         opts.port = n;
         break;
       }
@@ -44,7 +46,10 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
 }
 
 /** Starts a server from command-line arguments and stops it on Ctrl-C or SIGTERM. */
-export async function runCli(argv: readonly string[], extra: Pick<ServerOptions, 'testControl'> = {}): Promise<void> {
+export async function runCli(
+  argv: readonly string[],
+  extra: Pick<ServerOptions, 'testControl'> = {},
+): Promise<void> {
   let opts: ServerOptions;
   try {
     opts = { ...parseArgs(argv), ...extra };
@@ -58,13 +63,18 @@ export async function runCli(argv: readonly string[], extra: Pick<ServerOptions,
   } catch (e) {
     if (e instanceof FixtureError) console.error(`Fixture refused: ${e.message}`);
     else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      console.error(`Port ${opts.port ?? ''} is in use; choose another with --port (0 picks a free one).`);
+      console.error(
+        `Port ${opts.port ?? ''} is in use; choose another with --port (0 picks a free one).`,
+      );
     } else console.error(`Cannot start: ${(e as Error).message}`);
     process.exit(1);
   }
   console.log(`TOVRIN local backend listening on ${server.url}`);
   if (server.demo) console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
-  else console.log(`Fixture ${opts.fixtureFile ?? ''}: users ${server.userEmails.join(', ') || '(none)'}`);
+  else
+    console.log(
+      `Fixture ${opts.fixtureFile ?? ''}: users ${server.userEmails.join(', ') || '(none)'}`,
+    );
   if (opts.corsOrigin) console.log(`Cross-origin replies allowed for ${opts.corsOrigin}`);
   if (opts.testControl) console.log('Test control routes enabled under /__test/');
   let stopping = false;

@@ -1,12 +1,23 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Fixture, type ReadingRow, type TestBackend } from '../../testing/backend';
+import {
+  startBackend,
+  type Fixture,
+  type ReadingRow,
+  type TestBackend,
+} from '../../testing/backend';
 
 const A = 'alice@tovrin.example.com';
 const B = 'bob@tovrin.example.com';
 const PW = 'correct horse';
 
-const reading = (id: number, deviceId: string, at: string, t1: number | null, owner = A): ReadingRow => ({
+const reading = (
+  id: number,
+  deviceId: string,
+  at: string,
+  t1: number | null,
+  owner = A,
+): ReadingRow => ({
   id,
   date_created: at,
   date: at.slice(0, 10),
@@ -56,7 +67,10 @@ interface Reply {
   json: unknown;
 }
 
-async function call(path: string, init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
+async function call(
+  path: string,
+  init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -66,7 +80,14 @@ async function call(path: string, init: { method?: string; token?: string; body?
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await res.text();
-  return { status: res.status, headers: res.headers, text, json: res.headers.get('content-type')?.includes('json') ? (JSON.parse(text) as unknown) : undefined };
+  return {
+    status: res.status,
+    headers: res.headers,
+    text,
+    json: res.headers.get('content-type')?.includes('json')
+      ? (JSON.parse(text) as unknown)
+      : undefined,
+  };
 }
 
 interface Session {
@@ -86,7 +107,11 @@ const refresh = (rt: string, token?: string): Promise<Reply> =>
 
 /** Checks the error shape every failure shares, and gives its code. */
 function errorCode(r: Reply): string {
-  expect(r.json).toEqual({ errors: [{ message: expect.any(String) as string, extensions: { code: expect.any(String) as string } }] });
+  expect(r.json).toEqual({
+    errors: [
+      { message: expect.any(String) as string, extensions: { code: expect.any(String) as string } },
+    ],
+  });
   expect(r.headers.get('www-authenticate')).toBeNull();
   return (r.json as { errors: { extensions: { code: string } }[] }).errors[0].extensions.code;
 }
@@ -104,8 +129,18 @@ describe('sign-in', () => {
 
   it.each([
     ['a wrong password', { email: A, password: 'nope' }, 401, 'INVALID_CREDENTIALS'],
-    ['an unknown address', { email: 'carol@tovrin.example.com', password: PW }, 401, 'INVALID_CREDENTIALS'],
-    ['the address in other case', { email: 'ALICE@tovrin.example.com', password: 'nope' }, 401, 'INVALID_CREDENTIALS'],
+    [
+      'an unknown address',
+      { email: 'carol@tovrin.example.com', password: PW },
+      401,
+      'INVALID_CREDENTIALS',
+    ],
+    [
+      'the address in other case',
+      { email: 'ALICE@tovrin.example.com', password: 'nope' },
+      401,
+      'INVALID_CREDENTIALS',
+    ],
     ['no password', { email: A }, 400, 'INVALID_PAYLOAD'],
     ['no e-mail', { password: PW }, 400, 'INVALID_PAYLOAD'],
     ['a .example address', { email: 'x@site.example', password: PW }, 400, 'INVALID_PAYLOAD'],
@@ -140,7 +175,9 @@ describe('access tokens', () => {
     for (const [path, init] of routes) {
       const r = await call(path, { ...init, token: s.access_token });
       expect([path, r.status, errorCode(r)]).toEqual([path, 401, 'TOKEN_EXPIRED']);
-      expect((r.json as { errors: { message: string }[] }).errors[0].message).toBe('Token expired.');
+      expect((r.json as { errors: { message: string }[] }).errors[0].message).toBe(
+        'Token expired.',
+      );
     }
     expect((await refresh(s.refresh_token)).status).toBe(200);
   });
@@ -155,12 +192,17 @@ describe('access tokens', () => {
       });
       const { data } = (await r0.json()) as { data: Session };
       expect(data.expires).toBe(1000);
-      const me = (): Promise<Response> => fetch(`${short.url}/users/me`, { headers: { Authorization: `Bearer ${data.access_token}` } });
+      const me = (): Promise<Response> =>
+        fetch(`${short.url}/users/me`, {
+          headers: { Authorization: `Bearer ${data.access_token}` },
+        });
       expect((await me()).status).toBe(200);
       await new Promise((r) => setTimeout(r, 2100));
       const late = await me();
       expect(late.status).toBe(401);
-      expect(await late.json()).toMatchObject({ errors: [{ extensions: { code: 'TOKEN_EXPIRED' } }] });
+      expect(await late.json()).toMatchObject({
+        errors: [{ extensions: { code: 'TOKEN_EXPIRED' } }],
+      });
     } finally {
       await short.stop();
     }
@@ -172,7 +214,11 @@ describe('access tokens', () => {
   ])('%s is refused on every route', async (_, make, status, code) => {
     const s = await login();
     const bad = make(s.access_token);
-    for (const r of [await call('/users/me', { token: bad }), await refresh(s.refresh_token, bad), await call('/items/device_owners', { token: bad })]) {
+    for (const r of [
+      await call('/users/me', { token: bad }),
+      await refresh(s.refresh_token, bad),
+      await call('/items/device_owners', { token: bad }),
+    ]) {
       expect(r.status).toBe(status);
       expect(errorCode(r)).toBe(code);
     }
@@ -195,9 +241,12 @@ describe('renewal and sign-out', () => {
   it('of two overlapping renewals with one token, at most one new refresh token works', async () => {
     const s = await login();
     const replies = await Promise.all([refresh(s.refresh_token), refresh(s.refresh_token)]);
-    const ok = replies.filter((r) => r.status === 200).map((r) => (r.json as { data: Session }).data.refresh_token);
+    const ok = replies
+      .filter((r) => r.status === 200)
+      .map((r) => (r.json as { data: Session }).data.refresh_token);
     expect(ok.length).toBeGreaterThanOrEqual(1);
-    for (const r of replies.filter((r) => r.status !== 200)) expect([r.status, errorCode(r)]).toEqual([401, 'INVALID_CREDENTIALS']);
+    for (const r of replies.filter((r) => r.status !== 200))
+      expect([r.status, errorCode(r)]).toEqual([401, 'INVALID_CREDENTIALS']);
     const alive = [];
     for (const rt of ok) alive.push((await refresh(rt)).status);
     expect(alive.filter((st) => st === 200)).toHaveLength(1);
@@ -208,18 +257,23 @@ describe('renewal and sign-out', () => {
     ['no body', undefined],
     ['{}', {}],
     ['{"mode":"json"}', { mode: 'json' }],
-  ])('renewal and sign-out with %s are 400 INVALID_PAYLOAD and the session stays', async (_, body) => {
-    const s = await login();
-    for (const path of ['/auth/refresh', '/auth/logout']) {
-      const r = await call(path, { method: 'POST', body, token: s.access_token });
-      expect([path, r.status, errorCode(r)]).toEqual([path, 400, 'INVALID_PAYLOAD']);
-    }
-    expect((await refresh(s.refresh_token)).status).toBe(200);
-  });
+  ])(
+    'renewal and sign-out with %s are 400 INVALID_PAYLOAD and the session stays',
+    async (_, body) => {
+      const s = await login();
+      for (const path of ['/auth/refresh', '/auth/logout']) {
+        const r = await call(path, { method: 'POST', body, token: s.access_token });
+        expect([path, r.status, errorCode(r)]).toEqual([path, 400, 'INVALID_PAYLOAD']);
+      }
+      expect((await refresh(s.refresh_token)).status).toBe(200);
+    },
+  );
 
   it('sign-out is 204 with no body, kills the refresh token, and the access token lives on', async () => {
     const s = await login();
-    const r = await call('/auth/logout', { body: { refresh_token: s.refresh_token, mode: 'json' } });
+    const r = await call('/auth/logout', {
+      body: { refresh_token: s.refresh_token, mode: 'json' },
+    });
     expect([r.status, r.text]).toEqual([204, '']);
     expect((await refresh(s.refresh_token)).status).toBe(401);
     expect((await call('/users/me', { token: s.access_token })).status).toBe(200);
@@ -239,8 +293,17 @@ describe('current user', () => {
     const s = await login();
     const r = await call('/users/me', { token: s.access_token });
     const data = (r.json as { data: Record<string, unknown> }).data;
-    expect(data).toMatchObject({ first_name: 'Alice', last_name: 'Archer', email: A, avatar: null, password: '**********', status: 'active' });
-    expect(data.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(data).toMatchObject({
+      first_name: 'Alice',
+      last_name: 'Archer',
+      email: A,
+      avatar: null,
+      password: '**********',
+      status: 'active',
+    });
+    expect(data.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(typeof data.role).toBe('string');
     expect(data).toHaveProperty('language');
     expect(data).toHaveProperty('theme_light');
@@ -259,14 +322,19 @@ describe('item queries', () => {
   });
   const get = (path: string, params: Record<string, string> = {}): Promise<Reply> =>
     call(`${path}?${new URLSearchParams(params).toString()}`, { token });
-  const readings = (params: Record<string, string> = {}): Promise<Reply> => get('/items/wireless_device_data', params);
+  const readings = (params: Record<string, string> = {}): Promise<Reply> =>
+    get('/items/wireless_device_data', params);
   const f = (filter: unknown): string => JSON.stringify(filter);
 
   it('writes ids as integers, whole reals without fraction and dates in UTC with milliseconds', async () => {
     const r = await readings({ filter: f({ id: { _eq: 1 } }) });
     expect(r.text).toContain('"id":1,"date_created":"2024-03-08T17:00:00.000Z"');
     expect(r.text).toContain('"temperature1":22,');
-    expect(r.json).toEqual({ data: [expect.objectContaining({ date: '2024-03-08', time: '17:00:00', roomTemperature: null })] });
+    expect(r.json).toEqual({
+      data: [
+        expect.objectContaining({ date: '2024-03-08', time: '17:00:00', roomTemperature: null }),
+      ],
+    });
     const keys = Object.keys((r.json as { data: object[] }).data[0]);
     expect(keys).toHaveLength(20);
     expect([keys[0], keys[19]]).toEqual(['id', 'deviceId']);
@@ -275,20 +343,67 @@ describe('item queries', () => {
   it.each([
     ['no parameters: own items in id order', {}, [1, 2, 3, 5, 6, 7]],
     ['_eq', { filter: f({ deviceId: { _eq: 'D1' } }) }, [1, 2, 5, 6]],
-    ['top-level members joined by AND', { filter: f({ device_owner_email: { _eq: A }, deviceId: { _eq: 'D2' } }) }, [3, 7]],
+    [
+      'top-level members joined by AND',
+      { filter: f({ device_owner_email: { _eq: A }, deviceId: { _eq: 'D2' } }) },
+      [3, 7],
+    ],
     ['_neq leaves out nulls too', { filter: f({ temperature1: { _neq: 22 } }) }, [2, 3, 6, 7]],
     ['_in', { filter: f({ id: { _in: [2, 4, 7] } }) }, [2, 7]],
     ['_gt / _lte', { filter: f({ temperature1: { _gt: 24.875, _lte: 30 } }) }, [3, 6]],
     ['_gte / _lt', { filter: f({ temperature1: { _gte: 24.875, _lt: 30 } }) }, [2, 6]],
-    ['_between is inclusive to the millisecond (Z bounds)', { filter: f({ date_created: { _between: ['2024-03-08T17:15:00Z', '2024-03-08T17:45:00.500Z'] } }) }, [2, 3, 5, 6]],
-    ['_between misses a bound by one millisecond', { filter: f({ date_created: { _between: ['2024-03-08T17:15:00.001Z', '2024-03-08T17:45:00.499Z'] } }) }, [5]],
+    [
+      '_between is inclusive to the millisecond (Z bounds)',
+      {
+        filter: f({
+          date_created: { _between: ['2024-03-08T17:15:00Z', '2024-03-08T17:45:00.500Z'] },
+        }),
+      },
+      [2, 3, 5, 6],
+    ],
+    [
+      '_between misses a bound by one millisecond',
+      {
+        filter: f({
+          date_created: { _between: ['2024-03-08T17:15:00.001Z', '2024-03-08T17:45:00.499Z'] },
+        }),
+      },
+      [5],
+    ],
     ['_or', { filter: f({ _or: [{ id: { _eq: 1 } }, { deviceId: { _eq: 'D2' } }] }) }, [1, 3, 7]],
-    ['_and inside _or', { filter: f({ _or: [{ _and: [{ deviceId: { _eq: 'D1' } }, { temperature1: { _gt: 25 } }] }, { id: { _eq: 3 } }] }) }, [3, 6]],
-    ['another owner is never visible, even asked by name', { filter: f({ device_owner_email: { _eq: B } }) }, []],
-    ['another owner through _or', { filter: f({ _or: [{ device_owner_email: { _eq: B } }, { id: { _eq: 4 } }] }) }, []],
-    ['a value carrying SQL stays a value', { filter: f({ deviceId: { _eq: "D1' OR '1'='1" } }) }, []],
+    [
+      '_and inside _or',
+      {
+        filter: f({
+          _or: [
+            { _and: [{ deviceId: { _eq: 'D1' } }, { temperature1: { _gt: 25 } }] },
+            { id: { _eq: 3 } },
+          ],
+        }),
+      },
+      [3, 6],
+    ],
+    [
+      'another owner is never visible, even asked by name',
+      { filter: f({ device_owner_email: { _eq: B } }) },
+      [],
+    ],
+    [
+      'another owner through _or',
+      { filter: f({ _or: [{ device_owner_email: { _eq: B } }, { id: { _eq: 4 } }] }) },
+      [],
+    ],
+    [
+      'a value carrying SQL stays a value',
+      { filter: f({ deviceId: { _eq: "D1' OR '1'='1" } }) },
+      [],
+    ],
     ['sort -date_created, ties in id order', { sort: '-date_created' }, [7, 6, 5, 2, 3, 1]],
-    ['sort by a real field', { sort: 'temperature1', filter: f({ deviceId: { _eq: 'D1' } }) }, [5, 1, 2, 6]],
+    [
+      'sort by a real field',
+      { sort: 'temperature1', filter: f({ deviceId: { _eq: 'D1' } }) },
+      [5, 1, 2, 6],
+    ],
     ['sort by two fields', { sort: 'deviceId,-id' }, [6, 5, 2, 1, 7, 3]],
     ['limit 1', { sort: '-date_created', limit: '1' }, [7]],
     ['limit 2, page 2', { limit: '2', page: '2' }, [3, 5]],
@@ -304,25 +419,77 @@ describe('item queries', () => {
   it('gives the listed fields only, and meta only when asked', async () => {
     const r = await readings({ fields: 'deviceId,id', limit: '1' });
     expect(r.json).toEqual({ data: [{ deviceId: 'D1', id: 1 }] });
-    const m = await readings({ meta: 'total_count,filter_count', filter: f({ deviceId: { _eq: 'D2' } }), fields: 'id' });
+    const m = await readings({
+      meta: 'total_count,filter_count',
+      filter: f({ deviceId: { _eq: 'D2' } }),
+      fields: 'id',
+    });
     expect((m.json as { meta: unknown }).meta).toEqual({ total_count: 6, filter_count: 2 });
   });
 
   it('lists the own device assignments', async () => {
-    const r = await get('/items/device_owners', { fields: '*', filter: f({ device_owner_email: { _eq: A } }) });
-    expect((r.json as { data: { device_id: string }[] }).data.map((d) => d.device_id)).toEqual(['D1', 'D2']);
+    const r = await get('/items/device_owners', {
+      fields: '*',
+      filter: f({ device_owner_email: { _eq: A } }),
+    });
+    expect((r.json as { data: { device_id: string }[] }).data.map((d) => d.device_id)).toEqual([
+      'D1',
+      'D2',
+    ]);
   });
 
   it.each([
     ['an unknown collection', '/items/users', {}, 403, 'FORBIDDEN'],
-    ['an unknown field in fields', '/items/wireless_device_data', { fields: 'id,secret' }, 403, 'FORBIDDEN'],
-    ['an unknown field in the filter', '/items/wireless_device_data', { filter: f({ nope: { _eq: 1 } }) }, 403, 'FORBIDDEN'],
-    ['a field name carrying SQL', '/items/wireless_device_data', { filter: f({ 'id" OR 1=1 --': { _eq: 1 } }) }, 403, 'FORBIDDEN'],
+    [
+      'an unknown field in fields',
+      '/items/wireless_device_data',
+      { fields: 'id,secret' },
+      403,
+      'FORBIDDEN',
+    ],
+    [
+      'an unknown field in the filter',
+      '/items/wireless_device_data',
+      { filter: f({ nope: { _eq: 1 } }) },
+      403,
+      'FORBIDDEN',
+    ],
+    [
+      'a field name carrying SQL',
+      '/items/wireless_device_data',
+      { filter: f({ 'id" OR 1=1 --': { _eq: 1 } }) },
+      403,
+      'FORBIDDEN',
+    ],
     ['an unknown sort field', '/items/wireless_device_data', { sort: '-nope' }, 403, 'FORBIDDEN'],
-    ['malformed filter JSON', '/items/wireless_device_data', { filter: '{"id":' }, 400, 'INVALID_QUERY'],
-    ['an unknown operator', '/items/wireless_device_data', { filter: f({ id: { _like: 1 } }) }, 400, 'INVALID_QUERY'],
-    ['a filter that is no object', '/items/wireless_device_data', { filter: '[1]' }, 400, 'INVALID_QUERY'],
-    ['a bad date in _between', '/items/wireless_device_data', { filter: f({ date_created: { _between: ['yesterday', 'now'] } }) }, 400, 'INVALID_QUERY'],
+    [
+      'malformed filter JSON',
+      '/items/wireless_device_data',
+      { filter: '{"id":' },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'an unknown operator',
+      '/items/wireless_device_data',
+      { filter: f({ id: { _like: 1 } }) },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'a filter that is no object',
+      '/items/wireless_device_data',
+      { filter: '[1]' },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'a bad date in _between',
+      '/items/wireless_device_data',
+      { filter: f({ date_created: { _between: ['yesterday', 'now'] } }) },
+      400,
+      'INVALID_QUERY',
+    ],
     ['limit -2', '/items/wireless_device_data', { limit: '-2' }, 400, 'INVALID_QUERY'],
     ['limit abc', '/items/wireless_device_data', { limit: 'abc' }, 400, 'INVALID_QUERY'],
   ])('refuses %s', async (_, path, params, status, code) => {
@@ -367,7 +534,10 @@ describe('cross-origin replies', () => {
   const ORIGIN = 'http://127.0.0.1:14173';
 
   it('carry no Access-Control headers by default', async () => {
-    const r = await call('/auth/login', { body: { email: A, password: PW }, headers: { Origin: ORIGIN } });
+    const r = await call('/auth/login', {
+      body: { email: A, password: PW },
+      headers: { Origin: ORIGIN },
+    });
     expect([...r.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
   });
 
@@ -376,7 +546,11 @@ describe('cross-origin replies', () => {
     try {
       const pre = await fetch(`${c.url}/items/wireless_device_data`, {
         method: 'OPTIONS',
-        headers: { Origin: ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: ORIGIN,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-origin')).toBe(ORIGIN);
@@ -387,7 +561,9 @@ describe('cross-origin replies', () => {
       const err = await fetch(`${c.url}/users/me`, { headers: { Origin: ORIGIN } });
       expect(err.status).toBe(401);
       expect(err.headers.get('access-control-allow-origin')).toBe(ORIGIN);
-      const other = await fetch(`${c.url}/users/me`, { headers: { Origin: 'http://elsewhere.example.com' } });
+      const other = await fetch(`${c.url}/users/me`, {
+        headers: { Origin: 'http://elsewhere.example.com' },
+      });
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await c.stop();
@@ -414,7 +590,8 @@ describe('test control', () => {
   it('fails the next N requests to a path with a status, then answers normally', async () => {
     await be.control.failNext({ path: '/auth/*', count: 2, status: 503 });
     const replies = [];
-    for (let i = 0; i < 3; i++) replies.push(await call('/auth/login', { body: { email: A, password: PW } }));
+    for (let i = 0; i < 3; i++)
+      replies.push(await call('/auth/login', { body: { email: A, password: PW } }));
     expect(replies.map((r) => r.status)).toEqual([503, 503, 200]);
     expect(errorCode(replies[0])).toBe('SERVICE_UNAVAILABLE');
     await be.control.failNext({ path: '/users/me', status: 200, body: { data: { id: 'u1' } } });
@@ -459,8 +636,22 @@ describe('test control', () => {
     await call('/items/device_owners?fields=*&limit=5', { token: s.access_token });
     await refresh(s.refresh_token);
     const log = await be.control.requestLog();
-    expect(log.map(({ method, path, query, hadBearer, status }) => ({ method, path, query, hadBearer, status }))).toEqual([
-      { method: 'GET', path: '/items/device_owners', query: { fields: '*', limit: '5' }, hadBearer: true, status: 200 },
+    expect(
+      log.map(({ method, path, query, hadBearer, status }) => ({
+        method,
+        path,
+        query,
+        hadBearer,
+        status,
+      })),
+    ).toEqual([
+      {
+        method: 'GET',
+        path: '/items/device_owners',
+        query: { fields: '*', limit: '5' },
+        hadBearer: true,
+        status: 200,
+      },
       { method: 'POST', path: '/auth/refresh', query: {}, hadBearer: false, status: 200 },
     ]);
     const text = JSON.stringify(log);
@@ -469,13 +660,17 @@ describe('test control', () => {
   });
 
   it('reset loads another fixture and refuses a malformed one', async () => {
-    await be.control.reset({ users: [{ email: 'dan@tovrin.example.com', password: 'pw', first_name: null, last_name: null }] });
+    await be.control.reset({
+      users: [
+        { email: 'dan@tovrin.example.com', password: 'pw', first_name: null, last_name: null },
+      ],
+    });
     try {
       expect((await call('/auth/login', { body: { email: A, password: PW } })).status).toBe(401);
       await login('dan@tovrin.example.com', 'pw');
-      await expect(be.control.reset({ users: [{ email: 'x@y.test', password: 'pw' }] } as unknown as Fixture)).rejects.toThrow(
-        /users\[0\]\.email/,
-      );
+      await expect(
+        be.control.reset({ users: [{ email: 'x@y.test', password: 'pw' }] } as unknown as Fixture),
+      ).rejects.toThrow(/users\[0\]\.email/);
     } finally {
       await be.control.reset();
     }

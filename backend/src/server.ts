@@ -49,10 +49,33 @@ const HOST = '127.0.0.1';
 const MAX_BODY = 1024 * 1024;
 
 const USER_FIELDS = [
-  'id', 'first_name', 'last_name', 'email', 'password', 'location', 'title', 'description', 'tags',
-  'avatar', 'language', 'tfa_secret', 'status', 'role', 'token', 'last_access', 'last_page',
-  'provider', 'external_identifier', 'auth_data', 'email_notifications', 'appearance',
-  'theme_dark', 'theme_light', 'theme_light_overrides', 'theme_dark_overrides', 'text_direction',
+  'id',
+  'first_name',
+  'last_name',
+  'email',
+  'password',
+  'location',
+  'title',
+  'description',
+  'tags',
+  'avatar',
+  'language',
+  'tfa_secret',
+  'status',
+  'role',
+  'token',
+  'last_access',
+  'last_page',
+  'provider',
+  'external_identifier',
+  'auth_data',
+  'email_notifications',
+  'appearance',
+  'theme_dark',
+  'theme_light',
+  'theme_light_overrides',
+  'theme_dark_overrides',
+  'text_direction',
 ] as const;
 
 function send(res: ServerResponse, status: number, body: unknown): void {
@@ -93,20 +116,28 @@ async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   } catch {
     throw invalidPayload('Body is not valid JSON');
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
-export async function loadFixture(opts: Pick<ServerOptions, 'fixture' | 'fixtureFile'>): Promise<{ fixture: LoadedFixture; demo: boolean }> {
-  if (opts.fixture !== undefined) return { fixture: await checkFixture(opts.fixture), demo: false };
-  if (opts.fixtureFile !== undefined) return { fixture: await checkFixture(await readFixtureFile(opts.fixtureFile)), demo: false };
-  return { fixture: await checkFixture(buildDemoFixture()), demo: true };
+export async function loadFixture(
+  opts: Pick<ServerOptions, 'fixture' | 'fixtureFile'>,
+): Promise<{ fixture: LoadedFixture; demo: boolean }> {
+  if (opts.fixture !== undefined) return { fixture: checkFixture(opts.fixture), demo: false };
+  if (opts.fixtureFile !== undefined)
+    return { fixture: checkFixture(await readFixtureFile(opts.fixtureFile)), demo: false };
+  return { fixture: checkFixture(buildDemoFixture()), demo: true };
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const accessTtl = opts.accessTtl ?? 900;
   const refreshTtlMs = Math.round((opts.refreshTtl ?? 7 * 24 * 3600) * 1000);
   if (!(accessTtl > 0) || !(refreshTtlMs > 0)) throw new Error('token lifetimes must be positive');
-  const origins = (opts.corsOrigin ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const origins = (opts.corsOrigin ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
 
   const { fixture: startFixture, demo } = await loadFixture(opts);
   const store = new Store();
@@ -140,14 +171,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   async function openSession(user: StoredUser): Promise<unknown> {
     const refresh = await newRefreshToken();
     store.addSession(hashToken(refresh), user.id, Date.now() + refreshTtlMs);
-    return { data: { expires: issuer.ttlMs, refresh_token: refresh, access_token: issuer.issue(user) } };
+    return {
+      data: { expires: issuer.ttlMs, refresh_token: refresh, access_token: issuer.issue(user) },
+    };
   }
 
   async function login(req: IncomingMessage): Promise<unknown> {
     const body = await readBody(req);
     const { email, password } = body;
     if (email === undefined) throw invalidPayload('"email" is required');
-    if (typeof email !== 'string' || !isAcceptedEmail(email)) throw invalidPayload('"email" must be a valid email');
+    if (typeof email !== 'string' || !isAcceptedEmail(email))
+      throw invalidPayload('"email" must be a valid email');
     if (password === undefined) throw invalidPayload('"password" is required');
     if (typeof password !== 'string') throw invalidPayload('"password" must be a string');
     const user = store.userByEmail(email);
@@ -177,7 +211,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // purpose: clients must be tested against it.
     const fresh = await newRefreshToken();
     store.rotateSession(oldHash, hashToken(fresh), Date.now() + refreshTtlMs);
-    return { data: { expires: issuer.ttlMs, refresh_token: fresh, access_token: issuer.issue(user) } };
+    return {
+      data: { expires: issuer.ttlMs, refresh_token: fresh, access_token: issuer.issue(user) },
+    };
   }
 
   function me(user: StoredUser | undefined, search: URLSearchParams): unknown {
@@ -211,17 +247,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       theme_dark_overrides: null,
       text_direction: 'auto',
     };
-    const wanted = (search.get('fields') ?? '*').split(',').map((f) => f.trim()).filter((f) => f !== '');
+    const wanted = (search.get('fields') ?? '*')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== '');
     const data: Record<string, unknown> = {};
     for (const f of wanted.length === 0 ? ['*'] : wanted) {
       if (f === '*') Object.assign(data, full);
-      else if ((USER_FIELDS as readonly string[]).includes(f)) data[f] = full[f as keyof typeof full];
+      else if ((USER_FIELDS as readonly string[]).includes(f))
+        data[f] = full[f as keyof typeof full];
       else throw forbidden();
     }
     return { data };
   }
 
-  function items(user: StoredUser | undefined, name: string, id: string | undefined, search: URLSearchParams): unknown {
+  function items(
+    user: StoredUser | undefined,
+    name: string,
+    id: string | undefined,
+    search: URLSearchParams,
+  ): unknown {
     const c = COLLECTIONS.get(name);
     if (!user || !c) throw forbidden();
     if (id !== undefined) {
@@ -237,8 +282,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (q.meta.length > 0) {
       const meta: Record<string, number> = {};
       const all = q.meta.includes('*');
-      if (all || q.meta.includes('total_count')) meta.total_count = store.count(c, `"${c.ownerField}" = ?`, [user.email]);
-      if (all || q.meta.includes('filter_count')) meta.filter_count = store.count(c, q.where, q.params);
+      if (all || q.meta.includes('total_count'))
+        meta.total_count = store.count(c, `"${c.ownerField}" = ?`, [user.email]);
+      if (all || q.meta.includes('filter_count'))
+        meta.filter_count = store.count(c, q.where, q.params);
       reply.meta = meta;
     }
     return reply;
@@ -262,7 +309,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const m = /^\/items\/([^/]+)(?:\/([^/]+))?$/.exec(path);
     if (m) {
       if (method !== 'GET') throw forbidden();
-      return send(res, 200, items(user, decodeURIComponent(m[1]), m[2] && decodeURIComponent(m[2]), url.searchParams));
+      return send(
+        res,
+        200,
+        items(user, decodeURIComponent(m[1]), m[2] && decodeURIComponent(m[2]), url.searchParams),
+      );
     }
     if (method === 'GET' && path === '/server/ping') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 4 });
@@ -295,26 +346,35 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return false;
   }
 
-  async function testRoute(req: IncomingMessage, res: ServerResponse, url: URL, tc: TestControl): Promise<void> {
+  async function testRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    tc: TestControl,
+  ): Promise<void> {
     const action = url.pathname.slice('/__test/'.length);
     const body = req.method === 'POST' ? await readBody(req) : {};
     const num = (key: string, fallback?: number): number => {
       const v = body[key] ?? fallback;
-      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw invalidPayload(`"${key}" must be a number >= 0`);
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+        throw invalidPayload(`"${key}" must be a number >= 0`);
       return v;
     };
     const text = (key: string): string => {
       const v = body[key];
-      if (typeof v !== 'string' || v === '') throw invalidPayload(`"${key}" must be a non-empty string`);
+      if (typeof v !== 'string' || v === '')
+        throw invalidPayload(`"${key}" must be a non-empty string`);
       return v;
     };
     const method = typeof body.method === 'string' ? body.method : undefined;
-    const addFault = (a: FaultAction): void => tc.addFault(text('path'), Math.max(1, Math.floor(num('count', 1))), a, method);
+    const addFault = (a: FaultAction): void =>
+      tc.addFault(text('path'), Math.max(1, Math.floor(num('count', 1))), a, method);
     const ok = (data: unknown = null): void => send(res, 200, { data });
     switch (`${req.method ?? ''} ${action}`) {
       case 'POST fail': {
         const status = num('status');
-        if (!Number.isInteger(status) || status < 200 || status > 599) throw invalidPayload('"status" must be 200 to 599');
+        if (!Number.isInteger(status) || status < 200 || status > 599)
+          throw invalidPayload('"status" must be 200 to 599');
         const a: FaultAction = { kind: 'fail', status, body: body.body };
         if (typeof body.code === 'string') a.code = body.code;
         if (typeof body.message === 'string') a.message = body.message;
@@ -325,7 +385,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         addFault({ kind: 'hang', ms: num('ms') });
         return ok();
       case 'POST drop':
-        addFault({ kind: 'drop', when: body.when === 'before-reply' ? 'before-reply' : 'mid-reply' });
+        addFault({
+          kind: 'drop',
+          when: body.when === 'before-reply' ? 'before-reply' : 'mid-reply',
+        });
         return ok();
       case 'POST latency':
         tc.setLatency(num('ms'), typeof body.path === 'string' ? body.path : undefined);
@@ -334,14 +397,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         tc.clearFaults();
         return ok();
       case 'POST revoke-refresh-tokens':
-        return ok({ revoked: store.deleteSessions(typeof body.email === 'string' ? body.email : undefined) });
+        return ok({
+          revoked: store.deleteSessions(typeof body.email === 'string' ? body.email : undefined),
+        });
       case 'POST expire-access-tokens':
         issuer.expireAll();
         return ok();
       case 'POST reset': {
         try {
           // Without a fixture: the data the server was started with.
-          await store.load(body.fixture === undefined ? startFixture : (await loadFixture({ fixture: body.fixture })).fixture);
+          await store.load(
+            body.fixture === undefined
+              ? startFixture
+              : (await loadFixture({ fixture: body.fixture })).fixture,
+          );
         } catch (e) {
           if (e instanceof FixtureError) throw invalidPayload(`Fixture refused: ${e.message}`);
           throw e;
@@ -365,7 +434,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const url = new URL(req.url ?? '/', `http://${HOST}`);
     try {
       if (cors(req, res)) return;
-      if (control && url.pathname.startsWith('/__test/')) return await testRoute(req, res, url, control);
+      if (control && url.pathname.startsWith('/__test/'))
+        return await testRoute(req, res, url, control);
       if (control) {
         control.record(req, res, url);
         if (await control.apply(req, res, url.pathname)) return;

@@ -26,12 +26,18 @@ export class Store {
     db.exec(`CREATE TABLE users (id TEXT PRIMARY KEY, email TEXT NOT NULL, password_hash TEXT NOT NULL,
       first_name TEXT, last_name TEXT, avatar TEXT, role TEXT)`);
     db.exec('CREATE UNIQUE INDEX users_email ON users (lower(email))');
-    db.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires INTEGER NOT NULL)');
+    db.exec(
+      'CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires INTEGER NOT NULL)',
+    );
     for (const c of COLLECTIONS.values()) {
       db.exec(createTableSql(c));
-      db.exec(`CREATE INDEX ${c.name}_owner ON ${quoteIdent(c.name)} (${quoteIdent(c.ownerField)}, "date_created")`);
+      db.exec(
+        `CREATE INDEX ${c.name}_owner ON ${quoteIdent(c.name)} (${quoteIdent(c.ownerField)}, "date_created")`,
+      );
     }
-    db.exec('CREATE INDEX wireless_device_data_device ON "wireless_device_data" ("deviceId", "date_created")');
+    db.exec(
+      'CREATE INDEX wireless_device_data_device ON "wireless_device_data" ("deviceId", "date_created")',
+    );
     return db;
   }
 
@@ -46,7 +52,8 @@ export class Store {
       const user = this.db.prepare(
         'INSERT INTO users (id, email, password_hash, first_name, last_name, avatar, role) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      for (const u of hashed) user.run(u.id, u.email, u.password_hash, u.first_name, u.last_name, u.avatar, u.role);
+      for (const u of hashed)
+        user.run(u.id, u.email, u.password_hash, u.first_name, u.last_name, u.avatar, u.role);
       for (const [name, rows] of fixture.rows) {
         const c = COLLECTIONS.get(name);
         if (!c) continue;
@@ -74,7 +81,8 @@ export class Store {
   }
 
   userByEmail(email: string): StoredUser | undefined {
-    return this.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').get(email) as StoredUser | undefined;
+    return this.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').get(email) as
+      StoredUser | undefined;
   }
 
   userById(id: string): StoredUser | undefined {
@@ -82,18 +90,26 @@ export class Store {
   }
 
   addSession(tokenHash: string, userId: string, expires: number): void {
-    this.prepare('INSERT INTO sessions (token_hash, user_id, expires) VALUES (?, ?, ?)').run(tokenHash, userId, expires);
+    this.prepare('INSERT INTO sessions (token_hash, user_id, expires) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      expires,
+    );
   }
 
   session(tokenHash: string): { user_id: string; expires: number } | undefined {
-    return this.prepare('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { user_id: string; expires: number }
-      | undefined;
+    return this.prepare('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(
+      tokenHash,
+    ) as { user_id: string; expires: number } | undefined;
   }
 
   /** Replaces a session's token; matching no row is not an error (see the refresh route). */
   rotateSession(oldHash: string, newHash: string, expires: number): void {
-    this.prepare('UPDATE sessions SET token_hash = ?, expires = ? WHERE token_hash = ?').run(newHash, expires, oldHash);
+    this.prepare('UPDATE sessions SET token_hash = ?, expires = ? WHERE token_hash = ?').run(
+      newHash,
+      expires,
+      oldHash,
+    );
   }
 
   deleteSession(tokenHash: string): void {
@@ -102,9 +118,9 @@ export class Store {
 
   deleteSessions(email?: string): number {
     if (email === undefined) return this.prepare('DELETE FROM sessions').run().changes;
-    return this.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE lower(email) = lower(?))').run(
-      email,
-    ).changes;
+    return this.prepare(
+      'DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE lower(email) = lower(?))',
+    ).run(email).changes;
   }
 
   items(c: Collection, q: ItemQuery): Item[] {
@@ -116,13 +132,16 @@ export class Store {
   }
 
   count(c: Collection, where: string, params: readonly (string | number | null)[]): number {
-    const row = this.prepare(`SELECT count(*) AS n FROM ${quoteIdent(c.name)} WHERE ${where}`).get(params) as { n: number };
+    const row = this.prepare(`SELECT count(*) AS n FROM ${quoteIdent(c.name)} WHERE ${where}`).get(
+      params,
+    ) as { n: number };
     return row.n;
   }
 
   itemById(c: Collection, id: string, columns: string[]): Item | undefined {
     const cols = [...new Set([...columns, c.ownerField])].map(quoteIdent).join(', ');
-    const row = this.prepare(`SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as Item | undefined;
+    const row = this.prepare(`SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as
+      Item | undefined;
     return row && present(c, row);
   }
 }

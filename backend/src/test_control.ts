@@ -105,7 +105,9 @@ export class TestControl {
       .reduce((sum, l) => sum + l.ms, 0);
     if (delay > 0) await this.sleep(delay);
     const method = req.method?.toUpperCase();
-    const fault = this.faults.find((f) => matches(f.path, path) && (f.method === undefined || f.method === method));
+    const fault = this.faults.find(
+      (f) => matches(f.path, path) && (f.method === undefined || f.method === method),
+    );
     if (!fault) return false;
     if (--fault.remaining <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
     const action = fault.action;
@@ -118,7 +120,10 @@ export class TestControl {
           req.socket.destroy();
         } else {
           // Headers promise more than is sent, so the client sees a reply cut off in the middle.
-          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '4096' });
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Length': '4096',
+          });
           res.write('{"data":[{"id":1,"date_created":"20', () => req.socket.destroy());
         }
         return true;
@@ -126,7 +131,10 @@ export class TestControl {
         const body =
           action.body !== undefined
             ? action.body
-            : errorBody(action.message ?? 'Injected fault.', action.code ?? defaultCodeFor(action.status));
+            : errorBody(
+                action.message ?? 'Injected fault.',
+                action.code ?? defaultCodeFor(action.status),
+              );
         const text = action.status === 204 ? '' : JSON.stringify(body);
         res.writeHead(action.status, {
           'Content-Type': 'application/json; charset=utf-8',
