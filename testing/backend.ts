@@ -11,9 +11,19 @@ export {
   type DemoFixtureOptions,
 } from '../backend/src/demo';
 
+/** Any object of the fixture's form; rows are checked when the backend loads them, so plain
+ *  JSON items (e.g. from testing/fixtures.ts builders) fit as well as typed ones. */
+export type FixtureInput =
+  | Fixture
+  | {
+      users?: readonly object[];
+      device_owners?: readonly object[];
+      wireless_device_data?: readonly object[];
+    };
+
 export interface StartBackendOptions {
   /** A fixture object, or the path of a fixture file. Default: the demo data. */
-  fixture?: Fixture | string;
+  fixture?: FixtureInput | string;
   accessTtl?: number;
   refreshTtl?: number;
   corsOrigin?: string;
@@ -54,7 +64,7 @@ export interface BackendControl {
   clearRequestLog(): Promise<void>;
   /** Reloads the data (the start fixture, or the one given), drops sessions, faults and the log.
    *  Access tokens stay valid for users that still exist. */
-  reset(fixture?: Fixture): Promise<void>;
+  reset(fixture?: FixtureInput): Promise<void>;
 }
 
 export interface TestBackend {
