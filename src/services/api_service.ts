@@ -1,0 +1,450 @@
+import axios, {
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { API_CONFIG, AppConstants, type ApiConfig } from '../config/constants';
+import { WirelessDeviceData } from '../models/device_data';
+import { wirelessDeviceDataListFromJson } from '../models/device_data.g';
+import type { DeviceOwner } from '../models/device_owner';
+import { deviceOwnerListFromJson } from '../models/device_owner.g';
+import { asJsonObject, isJsonObject, text } from '../models/json';
+import { LoginRequest, LoginResponse, User } from '../models/user';
+import { AppException, TIMED_OUT, toHttpFailure, type HttpFailureKind } from './failures';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Marks the one repetition after a token renewal; it never starts another renewal. */
+    tovrinRepeat?: boolean;
+  }
+}
+
+const LOG_PREFIX = '[API] ';
+const REFRESH_PATH = '/auth/refresh';
+const READINGS_PATH = '/items/wireless_device_data';
+const OWNERS_PATH = '/items/device_owners';
+
+/**
+ * The backend answers any request that carries an expired bearer token with 401 TOKEN_EXPIRED,
+ * whatever the route, so the requests that must work while the access token is dead never carry
+ * one: sign-in and renewal, and sign-out (identified by its refresh token in the body).
+ */
+const NO_BEARER = new Set(['/auth/login', REFRESH_PATH, '/auth/logout']);
+
+/** Replies whose bodies hold tokens and are never logged. */
+const SECRET_REPLIES = new Set(['/auth/login', REFRESH_PATH]);
+
+type QueryParam = readonly [key: string, value: string | number];
+
+/** Keys and values percent-encoded as query components, in the order given. */
+function queryString(params: readonly QueryParam[]): string {
+  let out = '';
+  for (const [key, value] of params) {
+    if (out !== '') out += '&';
+    out += `${encodeURIComponent(key)}=${typeof value === 'number' ? String(value) : encodeURIComponent(value)}`;
+  }
+  return out;
+}
+
+function pathOf(config: { url?: string }): string {
+  const url = config.url ?? '';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const value = config.headers.get('Authorization');
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** UTC, whole seconds (fractions are dropped), with "Z" so that every server reads the same instant. */
+export function isoUtc(date: Date): string {
+  return (
+    `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}` +
+    `T${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}:${pad2(date.getUTCSeconds())}Z`
+  );
+}
+
+export interface ReadingFilterInput {
+  deviceId?: string;
+  email: string;
+  startDate?: Date;
+  endDate?: Date;
+}
+
+/** The reading filter, members in the order the backend is sent them. */
+export function buildFilter(p: ReadingFilterInput): Record<string, unknown> {
+  const filter: Record<string, unknown> = { device_owner_email: { _eq: p.email } };
+  if (p.deviceId !== undefined) filter.deviceId = { _eq: p.deviceId };
+  if (p.startDate !== undefined && p.endDate !== undefined) {
+    filter.date_created = { _between: [isoUtc(p.startDate), isoUtc(p.endDate)] };
+  }
+  return filter;
+}
+
+function itemsOf(body: unknown): unknown {
+  return asJsonObject(body, 'reply').data;
+}
+
+interface Timer {
+  handle: ReturnType<typeof setTimeout> | undefined;
+}
+
+const TIMER = Symbol('tovrin.timer');
+type TimedConfig = InternalAxiosRequestConfig & {
+  [TIMED_OUT]?: HttpFailureKind;
+  [TIMER]?: Timer;
+};
+
+/** The app's one client of the backend. */
+export class ApiService {
+  private static shared: ApiService | undefined;
+
+  /** Called once each time the session ends because the tokens could not be renewed. */
+  onSessionExpired?: () => void;
+
+  private readonly http: AxiosInstance;
+  private readonly config: ApiConfig;
+  /** The renewal in progress; every rejected request waits for this one instead of starting its own. */
+  private renewal: Promise<string | undefined> | undefined;
+
+  private constructor(config: ApiConfig) {
+    this.config = config;
+    this.http = axios.create({
+      baseURL: config.baseUrl,
+      responseType: 'json',
+      // No overall limit: a large chart reply may take longer than the receive timeout to
+      // arrive, so the client's own timer only limits silence (see arm()).
+      timeout: 0,
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    // Request hooks run last-installed first: the log sees each request before the bearer hook.
+    this.http.interceptors.request.use((c) => this.requestHook(c));
+    this.http.interceptors.request.use((c) => this.logRequest(c));
+    this.http.interceptors.response.use(
+      (r) => this.disarm(r.config, r),
+      (e: unknown) => {
+        if (isAxiosError(e) && e.config) this.disarm(e.config, undefined);
+        throw e;
+      },
+    );
+    this.http.interceptors.response.use(
+      (r) => this.logResponse(r),
+      (e: unknown) => this.logError(e),
+    );
+    this.http.interceptors.response.use(undefined, (e: unknown) => this.errorHook(e));
+  }
+
+  /** The shared instance, made at first use. */
+  static instance(): ApiService {
+    ApiService.shared ??= new ApiService(API_CONFIG);
+    return ApiService.shared;
+  }
+
+  /** Replaces the shared instance with one built from the given settings (tests). */
+  static configureForTests(overrides: { baseUrl?: string; timeoutMs?: number }): ApiService {
+    const timeout = overrides.timeoutMs;
+    ApiService.shared = new ApiService({
+      ...API_CONFIG,
+      ...(overrides.baseUrl === undefined ? {} : { baseUrl: overrides.baseUrl }),
+      ...(timeout === undefined ? {} : { connectTimeoutMs: timeout, receiveTimeoutMs: timeout }),
+    });
+    return ApiService.shared;
+  }
+
+  // ---- account -------------------------------------------------------------------------------
+
+  async login(email: string, password: string): Promise<LoginResponse> {
+    const res = await this.http.post<unknown>('/auth/login', new LoginRequest(email, password).toJson());
+    return LoginResponse.fromJson(res.data);
+  }
+
+  /** Ends the session on the server too: the refresh token in the body dies there. */
+  async logout(): Promise<void> {
+    const refreshToken = (await AppConstants.getRefreshToken()) ?? '';
+    await this.http.post('/auth/logout', { refresh_token: refreshToken, mode: 'json' });
+  }
+
+  async getCurrentUser(): Promise<User> {
+    const res = await this.http.get<unknown>('/users/me');
+    const body = res.data;
+    const data = isJsonObject(body) ? body.data : undefined;
+    if (data === undefined || data === null) throw new AppException('Invalid user data structure');
+    return User.fromJson(data);
+  }
+
+  // ---- device data ---------------------------------------------------------------------------
+
+  async getDeviceData(p: {
+    deviceId?: string;
+    email: string;
+    page: number;
+    startDate?: Date;
+    endDate?: Date;
+  }): Promise<WirelessDeviceData[]> {
+    const res = await this.get(READINGS_PATH, [
+      ['filter', JSON.stringify(buildFilter(p))],
+      ['sort', '-date_created'],
+      ['page', p.page],
+      ['limit', this.config.pageSize],
+      ['fields', '*'],
+    ]);
+    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+  }
+
+  async getDeviceDataForVisualization(p: {
+    deviceId?: string;
+    email: string;
+    startDate?: Date;
+    endDate?: Date;
+  }): Promise<WirelessDeviceData[]> {
+    const res = await this.get(READINGS_PATH, [
+      ['filter', JSON.stringify(buildFilter(p))],
+      ['sort', 'date_created'],
+      ['limit', -1],
+      ['fields', '*'],
+    ]);
+    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+  }
+
+  async getLatestDeviceReading(
+    deviceId: string,
+    email: string,
+  ): Promise<WirelessDeviceData | undefined> {
+    const res = await this.get(READINGS_PATH, [
+      ['filter', JSON.stringify(buildFilter({ deviceId, email }))],
+      ['sort', '-date_created'],
+      ['limit', 1],
+      ['fields', '*'],
+    ]);
+    const items = itemsOf(res.data);
+    if (!Array.isArray(items)) throw new TypeError('readings: expected a JSON array');
+    return items.length === 0 ? undefined : WirelessDeviceData.fromJson(items[0]);
+  }
+
+  /**
+   * "limit" -1: without it the backend returns at most 100 assignments, and an owner's further
+   * devices would vanish without a word.
+   */
+  async getDeviceOwners(email: string): Promise<DeviceOwner[]> {
+    const res = await this.get(OWNERS_PATH, [
+      ['fields', '*'],
+      ['filter', JSON.stringify({ device_owner_email: { _eq: email } })],
+      ['limit', -1],
+    ]);
+    return deviceOwnerListFromJson(itemsOf(res.data));
+  }
+
+  /** The query goes into the URL as written here, so its order and encoding are exactly these. */
+  private get(path: string, params: readonly QueryParam[]): Promise<AxiosResponse<unknown>> {
+    return this.http.get<unknown>(`${path}?${queryString(params)}`);
+  }
+
+  // ---- hooks ---------------------------------------------------------------------------------
+
+  private async requestHook(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (NO_BEARER.has(pathOf(config))) {
+      config.headers.delete('Authorization');
+    } else {
+      const token = await AppConstants.getToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    this.arm(config as TimedConfig);
+    return config;
+  }
+
+  /**
+   * The receive timeout limits silence, not the whole exchange: the timer starts when the request
+   * leaves (allowing for the connection as well) and starts again with every piece of the reply.
+   * Browsers do not report when a connection is made, so waiting for it counts as receiving.
+   */
+  private arm(config: TimedConfig): void {
+    delete config[TIMED_OUT];
+    const controller = new AbortController();
+    const timer: Timer = { handle: undefined };
+    const start = (ms: number) => {
+      if (timer.handle !== undefined) clearTimeout(timer.handle);
+      timer.handle = setTimeout(() => {
+        timer.handle = undefined;
+        config[TIMED_OUT] = 'receiveTimeout';
+        controller.abort();
+      }, ms);
+    };
+    config[TIMER] = timer;
+    config.signal = controller.signal;
+    config.onDownloadProgress = () => start(this.config.receiveTimeoutMs);
+    start(this.config.connectTimeoutMs + this.config.receiveTimeoutMs);
+  }
+
+  private disarm<T>(config: InternalAxiosRequestConfig, value: T): T {
+    const timer = (config as TimedConfig)[TIMER];
+    if (timer?.handle !== undefined) {
+      clearTimeout(timer.handle);
+      timer.handle = undefined;
+    }
+    return value;
+  }
+
+  private log(lines: readonly string[]): void {
+    for (const line of lines) console.debug(LOG_PREFIX + line);
+  }
+
+  private replyLines(response: AxiosResponse): string[] {
+    const lines = ['*** Response ***', `uri: ${this.http.getUri(response.config)}`];
+    if (SECRET_REPLIES.has(pathOf(response.config))) {
+      lines.push('(body not logged: it carries tokens)');
+      return lines;
+    }
+    const data: unknown = response.data;
+    const body =
+      data === undefined || data === null || data === ''
+        ? ''
+        : typeof data === 'string'
+          ? data
+          : JSON.stringify(data);
+    if (body !== '') lines.push(...body.split('\n'));
+    return lines;
+  }
+
+  private logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    this.log([
+      '*** Request ***',
+      `uri: ${this.http.getUri(config)}`,
+      `method: ${(config.method ?? 'get').toUpperCase()}`,
+      `responseType: ${config.responseType ?? 'json'}`,
+      `followRedirects: ${config.maxRedirects === 0 ? 'false' : 'true'}`,
+      `maxRedirects: ${config.maxRedirects ?? 'default'}`,
+      'persistentConnection: default',
+      `connectTimeout: ${this.config.connectTimeoutMs} ms`,
+      'sendTimeout: none',
+      `receiveTimeout: ${this.config.receiveTimeoutMs} ms`,
+      `extra: {"repeat":${config.tovrinRepeat === true}}`,
+      '',
+    ]);
+    return config;
+  }
+
+  private logResponse(response: AxiosResponse): AxiosResponse {
+    this.log([...this.replyLines(response), '']);
+    return response;
+  }
+
+  private logError(error: unknown): never {
+    const lines = ['*** Failure ***'];
+    if (isAxiosError(error) && error.config) lines.push(`uri: ${this.http.getUri(error.config)}`);
+    lines.push(toHttpFailure(error).toString());
+    if (isAxiosError(error) && error.response) lines.push(...this.replyLines(error.response));
+    lines.push('');
+    this.log(lines);
+    throw error;
+  }
+
+  /**
+   * A 401 or 403 renews the tokens once and repeats the request once. Every rejected request
+   * waits for the renewal in progress rather than starting one: the backend kills a refresh
+   * token the moment it is used, so two overlapping renewals can leave the app holding a dead one.
+   */
+  private async errorHook(error: unknown): Promise<AxiosResponse> {
+    const failure = toHttpFailure(error);
+    const config = isAxiosError(error) ? error.config : undefined;
+    if (
+      config === undefined ||
+      failure.kind !== 'badResponse' ||
+      (failure.status !== 401 && failure.status !== 403) ||
+      pathOf(config).includes(REFRESH_PATH) ||
+      config.tovrinRepeat === true
+    ) {
+      throw failure;
+    }
+
+    const sent = bearerOf(config);
+    if (this.renewal === undefined) {
+      const current = await AppConstants.getToken();
+      // The token changed after this request left: a renewal already ran (repeat with its token)
+      // or the session ended (nothing to renew; that ending has been reported already).
+      if (this.renewal === undefined && sent !== undefined && current !== sent) {
+        if (!current) throw failure;
+        return this.repeat(config, current);
+      }
+    }
+
+    if (this.renewal !== undefined) {
+      const token = await this.renewal;
+      if (token === undefined) throw failure;
+      return this.repeat(config, token);
+    }
+
+    const renewal: Promise<string | undefined> = this.renew().finally(() => {
+      if (this.renewal === renewal) this.renewal = undefined;
+    });
+    this.renewal = renewal;
+    const token = await renewal;
+    if (token === undefined) throw failure;
+    try {
+      return await this.repeat(config, token);
+    } catch {
+      // The request that started the renewal failed again after it: the session ends.
+      await this.endSession();
+      throw failure;
+    }
+  }
+
+  /** The new access token, or undefined after the session has been ended. */
+  private async renew(): Promise<string | undefined> {
+    let token: string | undefined;
+    try {
+      const refreshToken = await AppConstants.getRefreshToken();
+      if (refreshToken) token = await this.doRefresh(refreshToken);
+    } catch {
+      token = undefined;
+    }
+    if (token === undefined) await this.endSession();
+    return token;
+  }
+
+  private async endSession(): Promise<void> {
+    try {
+      await AppConstants.clearTokens();
+    } finally {
+      this.onSessionExpired?.();
+    }
+  }
+
+  private async doRefresh(refreshToken: string): Promise<string | undefined> {
+    try {
+      const res = await this.http.post<unknown>(REFRESH_PATH, {
+        refresh_token: refreshToken,
+        mode: 'json',
+      });
+      const data = asJsonObject(res.data, 'refresh reply').data;
+      if (data === undefined || data === null) return undefined;
+      const json = asJsonObject(data, 'refresh data');
+      const access = text(json.access_token, 'access_token');
+      const refresh = text(json.refresh_token, 'refresh_token');
+      if (access === undefined) return undefined;
+      await AppConstants.saveToken(access);
+      if (refresh !== undefined) await AppConstants.saveRefreshToken(refresh);
+      return access;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private repeat(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
+    const headers = AxiosHeaders.from(config.headers);
+    if (!NO_BEARER.has(pathOf(config))) headers.set('Authorization', `Bearer ${token}`);
+    return this.http.request({
+      method: config.method,
+      url: config.url,
+      data: config.data as unknown,
+      headers,
+      tovrinRepeat: true,
+    });
+  }
+}
