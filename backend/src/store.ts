@@ -128,7 +128,23 @@ export class Store {
     const paging = q.limit === undefined ? '' : ' LIMIT ? OFFSET ?';
     const sql = `SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE ${q.where} ORDER BY ${q.orderBy}${paging}`;
     const params = q.limit === undefined ? q.params : [...q.params, q.limit, q.offset];
-    return (this.prepare(sql).all(params) as Item[]).map((row) => present(c, row));
+    // Raw rows turned into objects here are about twice as fast as the driver's own objects,
+    // which matters for "all readings" replies of 100,000 items.
+    const raw = this.prepare(sql).raw(true).all(params) as (string | number | null)[][];
+    const dates = q.columns.map((name) =>
+      c.fields.some(([n, kind]) => n === name && kind === 'datetime'),
+    );
+    const out: Item[] = new Array<Item>(raw.length);
+    for (let r = 0; r < raw.length; r++) {
+      const values = raw[r];
+      const item: Item = {};
+      for (let i = 0; i < q.columns.length; i++) {
+        const v = values[i];
+        item[q.columns[i]] = dates[i] && typeof v === 'number' ? isoOf(v) : v;
+      }
+      out[r] = item;
+    }
+    return out;
   }
 
   count(c: Collection, where: string, params: readonly (string | number | null)[]): number {
