@@ -1,0 +1,364 @@
+import type { Page } from '@playwright/test';
+import type { LoggedRequest } from '../testing/backend';
+import {
+  PASSWORD,
+  assignment,
+  backend,
+  expect,
+  test,
+  fixture,
+  minutesAgo,
+  reading,
+  screenshot,
+  signIn,
+  user,
+  visiblePage,
+} from './auth_helpers';
+
+const OWNER = 'browser.owner@tovrin.example.com';
+const OTHER = 'someone.else@tovrin.example.com';
+const READINGS = '/items/wireless_device_data';
+
+/** `count` readings of one device, newest first every ten minutes; elapsedTime numbers them. */
+function history(deviceId: string, count: number, owner = OWNER, stepMinutes = 10) {
+  return Array.from({ length: count }, (_, i) =>
+    reading(deviceId, owner, { date_created: minutesAgo(1 + i * stepMinutes), elapsedTime: i }),
+  );
+}
+
+async function load(devices: Record<string, number>, extra: object[] = []) {
+  const control = backend;
+  await control.reset(
+    fixture({
+      users: [user(OWNER), user(OTHER, 'Sam', 'Else')],
+      device_owners: [
+        ...Object.keys(devices).map((id) => assignment(id, OWNER)),
+        assignment('FOREIGN', OTHER),
+      ],
+      wireless_device_data: [
+        ...Object.entries(devices).flatMap(([id, n]) => history(id, n)),
+        ...history('FOREIGN', 30, OTHER),
+        ...(extra as never[]),
+      ],
+    }),
+  );
+  return control;
+}
+
+async function openFromCard(page: Page, deviceId: string) {
+  await signIn(page, OWNER, PASSWORD);
+  const card = visiblePage(page).locator('[data-testid="device-card"]', { hasText: deviceId });
+  await card.getByRole('button', { name: 'Data' }).click();
+  await expect(screenTitle(page)).toHaveText(deviceId);
+}
+
+const screen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
+const screenTitle = (page: Page) => screen(page).locator('ion-title');
+const cards = (page: Page) => screen(page).locator('[data-testid="data-card"]');
+
+async function readingRequests(): Promise<LoggedRequest[]> {
+  const log = await backend.requestLog();
+  return log.filter((r) => r.path === READINGS && r.query.limit === '20');
+}
+
+const filterOf = (r: LoggedRequest) => JSON.parse(r.query.filter) as Record<string, unknown>;
+
+/** Scrolls the card list to its end, repeatedly, and records each drawn card by its list index. */
+async function scrollThrough(page: Page): Promise<Map<number, string>> {
+  const seen = new Map<number, string>();
+  let quiet = 0;
+  while (quiet < 6) {
+    const batch = await screen(page).evaluate(async (root) => {
+      const content = root.querySelector('ion-content') as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      const out: [number, string][] = [];
+      for (const item of root.querySelectorAll<HTMLElement>('[data-index]')) {
+        const rows = [...item.querySelectorAll('.tv-data-card-row')];
+        const elapsed = rows.find((r) => r.querySelector('dt')?.textContent === 'Elapsed Time');
+        out.push([Number(item.dataset.index), elapsed?.querySelector('dd')?.textContent ?? '']);
+      }
+      el.scrollTo({ top: el.scrollHeight });
+      return out;
+    });
+    const before = seen.size;
+    for (const [i, text] of batch) {
+      const known = seen.get(i);
+      if (known !== undefined && known !== text)
+        throw new Error(`index ${i} changed: ${known} → ${text}`);
+      seen.set(i, text);
+    }
+    quiet = seen.size === before ? quiet + 1 : 0;
+    await page.waitForTimeout(150);
+  }
+  return seen;
+}
+
+test.describe('data table screen', () => {
+  test('opens from a device card with that device as its filter', async ({ page }, info) => {
+    await load({ 'DEV-A': 25, 'DEV-B': 3 });
+    await openFromCard(page, 'DEV-A');
+    const s = screen(page);
+    await expect(s.getByTestId('filter-chips')).toHaveText('Device: DEV-A');
+    await expect(s.getByTestId('filter-dot')).toBeVisible();
+    await expect(s.getByRole('button', { name: 'Clear filters' })).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).first().locator('.tv-data-card-device')).toHaveText('DEV-A');
+
+    const [first] = await readingRequests();
+    expect(first.query.page).toBe('1');
+    expect(filterOf(first)).toEqual({
+      device_owner_email: { _eq: OWNER },
+      deviceId: { _eq: 'DEV-A' },
+    });
+    await screenshot(page, info, 'data-cards');
+  });
+
+  test('pages through a long history without a gap or a repeat and stops after the last page', async ({
+    page,
+  }, info) => {
+    await load({ 'DEV-A': 65 });
+    await openFromCard(page, 'DEV-A');
+    await expect(cards(page).first()).toBeVisible();
+    const seen = await scrollThrough(page);
+
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(65).keys()]);
+    for (const [i, text] of seen) expect(text).toBe(`${i}.00 min`);
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '2', '3', '4']);
+    await expect(screen(page).getByTestId('page-progress')).toHaveCount(0);
+    await expect(screen(page).getByTestId('page-error')).toHaveCount(0);
+  });
+
+  test('a page of exactly 20 followed by an empty page ends the list quietly', async ({
+    page,
+  }, info) => {
+    await load({ 'DEV-A': 20 });
+    await openFromCard(page, 'DEV-A');
+    await expect(cards(page).first()).toBeVisible();
+    const seen = await scrollThrough(page);
+    expect(seen.size).toBe(20);
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '2']);
+    await expect(screen(page).getByTestId('page-progress')).toHaveCount(0);
+    await expect(screen(page).getByText('No data found')).toHaveCount(0);
+  });
+
+  test('applies and clears filters through the dialog and the chips', async ({ page }, info) => {
+    await load({ 'DEV-A': 30, 'DEV-B': 4 });
+    await openFromCard(page, 'DEV-A');
+    const s = screen(page);
+
+    await s.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    await expect(dialog.getByRole('heading', { name: 'Filter Data' })).toBeVisible();
+    await expect(dialog.getByText('DEV-B', { exact: true })).toBeVisible();
+    await screenshot(page, info, 'filter-dialog');
+    await dialog.getByText('All Devices').click();
+    await dialog.getByRole('button', { name: 'Last 1 hr' }).click();
+    await screenshot(page, info, 'filter-dialog-preset');
+    await backend.clearRequestLog();
+    await dialog.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(dialog).toBeHidden();
+
+    await expect(screenTitle(page)).toHaveText('Device Data');
+    await expect(s.getByTestId('filter-chips')).toContainText('–');
+    await expect(s.getByTestId('filter-chips')).not.toContainText('Device:');
+    // Readings 1, 11, … 51 minutes old fall into the last hour: six of DEV-A, all four of DEV-B.
+    await expect(cards(page)).toHaveCount(10);
+    let [req] = await readingRequests();
+    const f = filterOf(req) as {
+      date_created?: { _between: [string, string] };
+      deviceId?: unknown;
+    };
+    expect(f.deviceId).toBeUndefined();
+    expect(f.date_created?._between).toHaveLength(2);
+
+    await backend.clearRequestLog();
+    await s.getByRole('button', { name: 'Remove date filter' }).click();
+    await expect(s.getByTestId('filter-chips')).toHaveCount(0);
+    await expect(s.getByTestId('filter-dot')).toHaveCount(0);
+    await expect(s.getByRole('button', { name: 'Clear filters' })).toHaveCount(0);
+    [req] = await readingRequests();
+    expect(req.query.page).toBe('1');
+    expect(filterOf(req)).toEqual({ device_owner_email: { _eq: OWNER } });
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test('deleting the device chip keeps the dates; the app bar clears everything', async ({
+    page,
+  }, info) => {
+    await load({ 'DEV-A': 30, 'DEV-B': 4 });
+    await openFromCard(page, 'DEV-A');
+    const s = screen(page);
+    await s.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    await dialog.getByRole('button', { name: 'Last 24 hrs' }).click();
+    await dialog.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(s.getByTestId('filter-chips').locator('.tv-filter-chip')).toHaveCount(2);
+
+    await backend.clearRequestLog();
+    await s.getByRole('button', { name: 'Remove device filter' }).click();
+    await expect(screenTitle(page)).toHaveText('Device Data');
+    await expect(s.getByTestId('filter-chips').locator('.tv-filter-chip')).toHaveCount(1);
+    await expect(cards(page).first()).toBeVisible();
+    const [req] = await readingRequests();
+    expect(Object.keys(filterOf(req))).toEqual(['device_owner_email', 'date_created']);
+
+    await s.getByRole('button', { name: 'Clear filters' }).click();
+    await expect(s.getByTestId('filter-chips')).toHaveCount(0);
+  });
+
+  test('the table shows the loaded readings with its banner and asks for nothing', async ({
+    page,
+  }, info) => {
+    await load({ 'DEV-A': 45 });
+    await openFromCard(page, 'DEV-A');
+    const s = screen(page);
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(async () => (await readingRequests()).length).toBe(1);
+
+    await s.getByRole('button', { name: 'Table view' }).click();
+    await expect(
+      s.getByText('Showing 20 loaded records — scroll the list view to load more'),
+    ).toBeVisible();
+    const rows = s.locator('table.tv-table tbody tr');
+    await expect(rows.first()).toBeVisible();
+    await expect(rows.first().locator('td')).toHaveCount(12);
+    await expect(rows.first().locator('td').nth(1)).toHaveText('DEV-A');
+    await expect(rows.first().locator('td').nth(6)).toHaveText('0.00');
+    await expect(rows.first().locator('td').nth(11)).toHaveText('87.00');
+    await expect(s.locator('table.tv-table thead th').nth(2)).toHaveText('Room Temp(°C)');
+    await screenshot(page, info, 'data-table');
+
+    // Back to the cards: scroll loading goes on from page 2.
+    await s.getByRole('button', { name: 'Card view' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await scrollThrough(page);
+    await s.getByRole('button', { name: 'Table view' }).click();
+    await expect(
+      s.getByText('Showing 45 loaded records — scroll the list view to load more'),
+    ).toBeVisible();
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '2', '3']);
+
+    // A filter applied in the table view resets the list and loads nothing until the cards show.
+    await backend.clearRequestLog();
+    await s.getByRole('button', { name: 'Remove device filter' }).click();
+    await expect(
+      s.getByText('Showing 0 loaded records — scroll the list view to load more'),
+    ).toBeVisible();
+    await expect(
+      s.getByText('No data loaded yet — switch to card view and scroll to load records'),
+    ).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await readingRequests()).toEqual([]);
+    await s.getByRole('button', { name: 'Card view' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1']);
+  });
+
+  test('a failing later page shows a compact retry that asks for the same page again', async ({
+    page,
+  }, info) => {
+    const control = await load({ 'DEV-A': 50 });
+    await openFromCard(page, 'DEV-A');
+    await expect(cards(page).first()).toBeVisible();
+    await control.failNext({ path: READINGS, status: 503 });
+    const s = screen(page);
+    await s.evaluate(async (root) => {
+      const el = await (
+        root.querySelector('ion-content') as HTMLIonContentElement
+      ).getScrollElement();
+      el.scrollTo({ top: el.scrollHeight });
+    });
+    const row = s.getByTestId('page-error');
+    await expect(row).toContainText('Server error (503). Please try again later.');
+    await expect(cards(page).first()).toBeAttached();
+    await screenshot(page, info, 'data-cards-retry');
+    await row.getByRole('button', { name: 'Retry' }).click();
+    await expect(row).toHaveCount(0);
+    await scrollThrough(page);
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '2', '2', '3']);
+  });
+
+  test('a failing first page shows the full error and "Try again" loads it', async ({
+    page,
+  }, info) => {
+    const control = await load({ 'DEV-A': 5 });
+    await signIn(page, OWNER, PASSWORD);
+    const card = visiblePage(page).locator('[data-testid="device-card"]', { hasText: 'DEV-A' });
+    await expect(card.locator('.tv-metric').first()).toBeVisible();
+    // The dashboard has its newest readings; now the first page fails.
+    await control.failNext({ path: READINGS, status: 504 });
+    await card.getByRole('button', { name: 'Data' }).click();
+    const s = screen(page);
+    const error = s.getByTestId('first-page-error');
+    await expect(error).toContainText('Failed to load data');
+    await expect(error).toContainText('Server error (504). Please try again later.');
+    await screenshot(page, info, 'data-first-page-error');
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect(cards(page)).toHaveCount(5);
+  });
+
+  test('shows "No data found" with "Clear filters" for an empty filtered list', async ({
+    page,
+  }, info) => {
+    await load({ 'DEV-A': 3, 'DEV-EMPTY': 0 });
+    await openFromCard(page, 'DEV-EMPTY');
+    const s = screen(page);
+    await expect(s.getByText('No data found')).toBeVisible();
+    await screenshot(page, info, 'data-no-data');
+    await s.locator('.tv-no-data').getByRole('button', { name: 'Clear filters' }).click();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(s.getByText('No data found')).toHaveCount(0);
+  });
+
+  test('a reply asked under an earlier filter never shows', async ({ page }) => {
+    const control = await load({ 'DEV-A': 40, 'DEV-B': 7 });
+    await signIn(page, OWNER, PASSWORD);
+    const card = visiblePage(page).locator('[data-testid="device-card"]', { hasText: 'DEV-A' });
+    await expect(card.locator('.tv-metric').first()).toBeVisible();
+    // DEV-A's first page is held back until well after DEV-B's has arrived.
+    await control.hangNext({ path: READINGS, ms: 2500 });
+    await card.getByRole('button', { name: 'Data' }).click();
+    const s = screen(page);
+    await s.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    await dialog.getByText('DEV-B', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(cards(page)).toHaveCount(7);
+    await page.waitForTimeout(3000);
+    await expect(cards(page)).toHaveCount(7);
+    await expect(s.locator('.tv-data-card-device', { hasText: 'DEV-A' })).toHaveCount(0);
+  });
+
+  test('keeps the page small with thousands of readings loaded, in both views', async ({
+    page,
+  }, info) => {
+    test.setTimeout(180_000);
+    await load({ 'DEV-A': 2000 });
+    await openFromCard(page, 'DEV-A');
+    await expect(cards(page).first()).toBeVisible();
+    const seen = await scrollThrough(page);
+    expect(seen.size).toBe(2000);
+    const count = () => page.evaluate(() => document.querySelectorAll('*').length);
+    const inCards = await count();
+    const s = screen(page);
+    const t0 = Date.now();
+    await s.getByRole('button', { name: 'Table view' }).click();
+    await expect(
+      s.getByText('Showing 2000 loaded records — scroll the list view to load more'),
+    ).toBeVisible();
+    await expect(s.locator('table.tv-table tbody tr').first()).toBeVisible();
+    const toggleMs = Date.now() - t0;
+    const inTable = await count();
+    await s.locator('.tv-table-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(s.locator('table.tv-table tbody tr').last()).toContainText('1999.00');
+    const inTableEnd = await count();
+    info.annotations.push({
+      type: 'measured',
+      description: `elements: cards ${inCards}, table ${inTable}, table at end ${inTableEnd}; table shown in ${toggleMs} ms`,
+    });
+    console.log(info.annotations.at(-1)?.description);
+    expect(inCards).toBeLessThan(1500);
+    expect(inTable).toBeLessThan(1500);
+    expect(inTableEnd).toBeLessThan(1500);
+  });
+});
