@@ -40,5 +40,7 @@ export function loginDataFromJson(value: unknown): LoginData {
 export function loginResponseFromJson(value: unknown): LoginResponse {
   const json = asJsonObject(value, 'LoginResponse');
   const data = json.data;
-  return new LoginResponse(data === undefined || data === null ? undefined : loginDataFromJson(data));
+  return new LoginResponse(
+    data === undefined || data === null ? undefined : loginDataFromJson(data),
+  );
 }

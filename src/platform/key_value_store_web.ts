@@ -70,14 +70,14 @@ export async function unseal(
 }
 
 export function newTokenKey(): Promise<CryptoKey> {
-  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 /** A store over `storage` that seals the secret entries with the key that `tokenKey` gives. */
-export function sealedStore(storage: TextStorage, tokenKey: () => Promise<CryptoKey>): KeyValueStore {
+export function sealedStore(
+  storage: TextStorage,
+  tokenKey: () => Promise<CryptoKey>,
+): KeyValueStore {
   return {
     async get(key) {
       const raw = storage.getItem(key);

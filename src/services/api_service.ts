@@ -161,7 +161,10 @@ export class ApiService {
   // ---- account -------------------------------------------------------------------------------
 
   async login(email: string, password: string): Promise<LoginResponse> {
-    const res = await this.http.post<unknown>('/auth/login', new LoginRequest(email, password).toJson());
+    const res = await this.http.post<unknown>(
+      '/auth/login',
+      new LoginRequest(email, password).toJson(),
+    );
     return LoginResponse.fromJson(res.data);
   }
 
@@ -248,7 +251,9 @@ export class ApiService {
 
   // ---- hooks ---------------------------------------------------------------------------------
 
-  private async requestHook(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async requestHook(
+    config: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
     if (NO_BEARER.has(pathOf(config))) {
       config.headers.delete('Authorization');
     } else {
