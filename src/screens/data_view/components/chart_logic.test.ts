@@ -39,7 +39,11 @@ const day = (d: number, h = 0, m = 0) => new Date(2024, 2, d, h, m);
 function spotsOf(mode: Parameters<typeof configFor>[0], readings: ChartReading[]) {
   const config = configFor(mode);
   const sorted = sortByReadingTime(readings);
-  return { config, sorted, spots: config.series.map((s) => buildSpots(sorted.readings, s.valueOf)) };
+  return {
+    config,
+    sorted,
+    spots: config.series.map((s) => buildSpots(sorted.readings, s.valueOf)),
+  };
 }
 
 describe('configFor', () => {
@@ -88,13 +92,16 @@ describe('configFor', () => {
         [20, '#f44336', '20% critical'],
       ],
     ],
-  ] as const)('%s: unit %j, %i decimals, its colours and thresholds', (mode, unit, decimals, colors, thresholds) => {
-    const c = configFor(mode);
-    expect(c.unit).toBe(unit);
-    expect(c.decimals).toBe(decimals);
-    expect(c.series.map((s) => s.color)).toEqual(colors);
-    expect(c.thresholds.map((t) => [t.value, t.color, t.label])).toEqual(thresholds);
-  });
+  ] as const)(
+    '%s: unit %j, %i decimals, its colours and thresholds',
+    (mode, unit, decimals, colors, thresholds) => {
+      const c = configFor(mode);
+      expect(c.unit).toBe(unit);
+      expect(c.decimals).toBe(decimals);
+      expect(c.series.map((s) => s.color)).toEqual(colors);
+      expect(c.thresholds.map((t) => [t.value, t.color, t.label])).toEqual(thresholds);
+    },
+  );
 
   it('gives a new value on each call', () => {
     expect(configFor('temperature')).not.toBe(configFor('temperature'));
@@ -171,7 +178,9 @@ describe('verticalRange', () => {
   it('keeps threshold lines outside the visible range out of the plot', () => {
     const thresholds = configFor('sensorHealth').thresholds;
     expect(visibleThresholds(thresholds, { min: 99.92, max: 100.14 })).toEqual([]);
-    expect(visibleThresholds(thresholds, { min: 24.8, max: 104.1 }).map((t) => t.value)).toEqual([60]);
+    expect(visibleThresholds(thresholds, { min: 24.8, max: 104.1 }).map((t) => t.value)).toEqual([
+      60,
+    ]);
   });
 
   it('runs the horizontal axis over reading positions', () => {

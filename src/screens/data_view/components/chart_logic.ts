@@ -180,7 +180,9 @@ export interface SortedReadings<R extends ChartReading = ChartReading> {
  * no consistent order for a sort; such readings keep their own positions and the timed readings
  * are ordered among the remaining places.
  */
-export function sortByReadingTime<R extends ChartReading>(readings: readonly R[]): SortedReadings<R> {
+export function sortByReadingTime<R extends ChartReading>(
+  readings: readonly R[],
+): SortedReadings<R> {
   const n = readings.length;
   const times = new Array<Date | undefined>(n);
   const keys = new Float64Array(n);
@@ -256,7 +258,10 @@ export function showDots(readingCount: number): boolean {
 }
 
 /** Only a single-series view with points (the battery view) fills below its curve. */
-export function fillsArea(config: ChartConfig, spotsBySeries: readonly (readonly Spot[])[]): boolean {
+export function fillsArea(
+  config: ChartConfig,
+  spotsBySeries: readonly (readonly Spot[])[],
+): boolean {
   return config.series.length === 1 && spotsBySeries[0].length > 0;
 }
 
@@ -278,7 +283,12 @@ export function horizontalLabel(v: number, times: readonly (Date | undefined)[])
 }
 
 export type LegendEntry =
-  | { readonly kind: 'dot'; readonly color: string; readonly label: string; readonly empty: boolean }
+  | {
+      readonly kind: 'dot';
+      readonly color: string;
+      readonly label: string;
+      readonly empty: boolean;
+    }
   | { readonly kind: 'line'; readonly color: string; readonly label: string };
 
 export function legendEntries(
@@ -292,7 +302,11 @@ export function legendEntries(
       label: s.label,
       empty: spotsBySeries[i].length === 0,
     })),
-    ...config.thresholds.map((t): LegendEntry => ({ kind: 'line', color: t.color, label: t.label })),
+    ...config.thresholds.map((t): LegendEntry => ({
+      kind: 'line',
+      color: t.color,
+      label: t.label,
+    })),
   ];
 }
 

@@ -75,16 +75,34 @@ describe('svmCurves', () => {
     [80, true],
     [81, false],
   ])('a curve of %i points: dots %s', (n, dots) => {
-    const curves = svmCurves(Array.from({ length: n }, (_, i) => reading({ maturityIndex: i, strength: i })));
+    const curves = svmCurves(
+      Array.from({ length: n }, (_, i) => reading({ maturityIndex: i, strength: i })),
+    );
     expect(svmShowDots(curves[0])).toBe(dots);
   });
 });
 
 describe('svmRanges', () => {
   it.each([
-    ['(100, 2) and (1500, 20)', [[100, 2], [1500, 20]], [44, 1556], [0.56, 22.52]],
+    [
+      '(100, 2) and (1500, 20)',
+      [
+        [100, 2],
+        [1500, 20],
+      ],
+      [44, 1556],
+      [0.56, 22.52],
+    ],
     ['a single point', [[500, 10]], [499.96, 500.04], [9.92, 10.14]],
-    ['strengths near zero start at 0', [[10, 0.1], [20, 5]], [9.6, 20.4], [0, 5.686]],
+    [
+      'strengths near zero start at 0',
+      [
+        [10, 0.1],
+        [20, 5],
+      ],
+      [9.6, 20.4],
+      [0, 5.686],
+    ],
   ] as const)('%s', (_name, points, x, y) => {
     const curves = svmCurves(points.map(([m, s]) => reading({ maturityIndex: m, strength: s })));
     const r = svmRanges(curves);

@@ -42,8 +42,16 @@ function select(
 
 /** The curves of the sensors that have at least one complete pair; sensor 1 first. */
 export function svmCurves(readings: readonly ChartReading[]): SvmCurve[] {
-  const s1 = select(readings, (r) => r.maturityIndex, (r) => r.strength);
-  const s2 = select(readings, (r) => r.maturity_index_2, (r) => r.strength_2);
+  const s1 = select(
+    readings,
+    (r) => r.maturityIndex,
+    (r) => r.strength,
+  );
+  const s2 = select(
+    readings,
+    (r) => r.maturity_index_2,
+    (r) => r.strength_2,
+  );
   const curves: SvmCurve[] = [];
   if (s1.length > 0) curves.push({ name: 'Sensor 1', color: GREEN, spots: s1 });
   if (s2.length > 0) curves.push({ name: 'Sensor 2', color: TEAL, spots: s2 });

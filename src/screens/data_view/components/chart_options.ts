@@ -1,0 +1,336 @@
+// Turns the chart rules into the option object of the chart library. Types only from the
+// library: this module stays out of the library's chunk and runs in plain unit tests.
+
+import type { ComposeOption } from 'echarts/core';
+import type { LineSeriesOption } from 'echarts/charts';
+import type {
+  GridComponentOption,
+  MarkLineComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components';
+import {
+  configFor,
+  buildSpots,
+  fillsArea,
+  FRAME_COLOR,
+  H_GRID_COLOR,
+  horizontalLabel,
+  horizontalRange,
+  LABEL_GREY,
+  legendEntries,
+  reduceSpots,
+  showDots,
+  TOOLTIP_BACKGROUND,
+  tooltipItems,
+  verticalLabel,
+  verticalRange,
+  visibleThresholds,
+  V_GRID_COLOR,
+  type ChartMode,
+  type LegendEntry,
+  type SortedReadings,
+  type Spot,
+  type TooltipItem,
+  type TouchedPoint,
+} from './chart_logic';
+import {
+  svmFillsArea,
+  svmHorizontalLabel,
+  svmRanges,
+  svmShowDots,
+  svmTooltipItems,
+  svmVerticalLabel,
+  SVM_X_TITLE,
+  SVM_Y_TITLE,
+  type SvmCurve,
+} from './chart_strength_maturity';
+
+export type ChartOption = ComposeOption<
+  LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
+>;
+
+/** Colours of the theme in force that the canvas cannot read from CSS itself. */
+export interface ChartTheme {
+  readonly text: string;
+  readonly smallText: string;
+}
+
+/**
+ * Points per curve the chart is given at most, as lows and highs of buckets: about two per
+ * horizontal pixel of a phone's plot area. More only costs drawing time.
+ */
+export const REDUCE_BUCKETS = 400;
+
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+const WHITE = '#ffffff';
+const AXIS_FONT = 10;
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function tooltipHtml(items: readonly TooltipItem[]): string {
+  return items
+    .map((item) => {
+      const style = item.primary
+        ? 'color:#ffffff;font-weight:700'
+        : 'color:rgba(255,255,255,0.7);font-weight:400';
+      const lines = item.text.split('\n').map(escapeHtml).join('<br>');
+      return `<div style="${style}">${lines}</div>`;
+    })
+    .join('');
+}
+
+interface AxisParam {
+  seriesIndex?: number;
+  value?: unknown;
+}
+
+/** The touched points of an axis tooltip, in the order the library gives them. */
+export function touchedPoints(params: unknown): TouchedPoint[] {
+  const list = (Array.isArray(params) ? params : [params]) as AxisParam[];
+  const points: TouchedPoint[] = [];
+  for (const p of list) {
+    const v = p.value;
+    if (typeof p.seriesIndex === 'number' && Array.isArray(v) && v.length >= 2) {
+      const [x, y] = v as unknown[];
+      if (typeof x === 'number' && typeof y === 'number') {
+        points.push({ curve: p.seriesIndex, x, y });
+      }
+    }
+  }
+  return points;
+}
+
+function tooltipBase(): TooltipComponentOption {
+  return {
+    trigger: 'axis',
+    backgroundColor: TOOLTIP_BACKGROUND,
+    borderWidth: 0,
+    padding: [8, 16],
+    confine: false,
+    textStyle: { color: WHITE, fontSize: 11 },
+    extraCssText:
+      'border-radius:8px;box-shadow:none;text-align:center;max-width:120px;white-space:normal;line-height:1.35;',
+    axisPointer: { type: 'line', lineStyle: { color: FRAME_COLOR, width: 1 } },
+  };
+}
+
+function frameAxis(): { axisLine: object; axisTick: object } {
+  return {
+    axisLine: { show: true, lineStyle: { color: FRAME_COLOR, width: 1 } },
+    axisTick: { show: false },
+  };
+}
+
+function lineSeries(
+  id: string,
+  name: string,
+  color: string,
+  data: Spot[],
+  opts: { smooth: number; width: number; dots: boolean; dotSize: number; fill: number },
+): LineSeriesOption {
+  return {
+    type: 'line',
+    // Ids let a data change morph each curve into its successor.
+    id,
+    name,
+    data,
+    smooth: opts.smooth,
+    showSymbol: opts.dots,
+    symbol: 'circle',
+    symbolSize: opts.dotSize,
+    lineStyle: { color, width: opts.width, cap: 'round', join: 'round' },
+    itemStyle: { color, borderColor: WHITE, borderWidth: 1 },
+    areaStyle: opts.fill > 0 ? { color, opacity: opts.fill } : undefined,
+    // Spots are reduced by the app, which keeps peaks; the library's own sampling stays off.
+    sampling: undefined,
+    emphasis: { disabled: true },
+    z: 2,
+  };
+}
+
+export interface TimeChartModel {
+  readonly subtitle: string;
+  readonly legend: readonly LegendEntry[];
+  /** Undefined when no series has a point: the view shows its empty text. */
+  readonly option: ChartOption | undefined;
+}
+
+export function timeChartModel(
+  sorted: SortedReadings,
+  mode: Exclude<ChartMode, 'strengthVsMaturity'>,
+  theme: ChartTheme,
+): TimeChartModel {
+  const config = configFor(mode);
+  const n = sorted.readings.length;
+  const spots = config.series.map((s) => buildSpots(sorted.readings, s.valueOf));
+  const legend = legendEntries(config, spots);
+  const yRange = verticalRange(spots, config.thresholds);
+  if (!yRange) return { subtitle: config.subtitle, legend, option: undefined };
+
+  const xRange = horizontalRange(n);
+  // One reading: a zero-wide axis cannot be drawn, so it is widened around the point.
+  const xMin = n === 1 ? -1 : xRange.min;
+  const xMax = n === 1 ? 1 : xRange.max;
+  const dots = showDots(n);
+  const fill = fillsArea(config, spots) ? 0.1 : 0;
+  const times = sorted.times;
+
+  const series: LineSeriesOption[] = config.series.map((s, i) =>
+    lineSeries(
+      `s${i}`,
+      s.label,
+      spots[i].length > 0 ? s.color : TRANSPARENT,
+      reduceSpots(spots[i], REDUCE_BUCKETS),
+      {
+        smooth: 0.2,
+        width: 2,
+        dots,
+        dotSize: 4,
+        fill,
+      },
+    ),
+  );
+  const lines = visibleThresholds(config.thresholds, yRange);
+  if (lines.length > 0) {
+    // A series of its own, after the curves, so that the lines lie above every curve and no
+    // curve index shifts.
+    series.push({
+      type: 'line',
+      id: 'thresholds',
+      name: '',
+      data: [],
+      silent: true,
+      z: 5,
+      markLine: {
+        silent: true,
+        symbol: ['none', 'none'],
+        animation: false,
+        data: lines.map((t) => ({
+          yAxis: t.value,
+          lineStyle: { color: t.color, width: 1.5, type: [6, 4], cap: 'butt' },
+          label: {
+            show: true,
+            position: 'insideEndTop',
+            formatter: t.label,
+            color: t.color,
+            fontSize: AXIS_FONT,
+            fontWeight: 600,
+          },
+        })),
+      },
+    });
+  }
+
+  const option: ChartOption = {
+    animationDurationUpdate: 150,
+    animationEasingUpdate: 'linear',
+    grid: { left: config.unit ? 62 : 44, right: 12, top: 16, bottom: 44, outerBoundsMode: 'none' },
+    xAxis: {
+      type: 'value',
+      min: xMin,
+      max: xMax,
+      minInterval: 1,
+      ...frameAxis(),
+      splitLine: { show: false },
+      axisLabel: {
+        color: LABEL_GREY,
+        fontSize: AXIS_FONT,
+        hideOverlap: true,
+        formatter: (v: number) => horizontalLabel(v, times),
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: yRange.min,
+      max: yRange.max,
+      ...frameAxis(),
+      splitLine: { show: true, lineStyle: { color: H_GRID_COLOR, width: 0.8 } },
+      axisLabel: {
+        color: theme.smallText,
+        fontSize: AXIS_FONT,
+        formatter: (v: number) => verticalLabel(v, yRange, config.decimals),
+      },
+      name: config.unit || undefined,
+      nameLocation: 'middle',
+      nameGap: 46,
+      nameTextStyle: { color: theme.smallText, fontSize: 11 },
+    },
+    tooltip: {
+      ...tooltipBase(),
+      formatter: (params: unknown) =>
+        tooltipHtml(tooltipItems(touchedPoints(params), config, times)),
+    },
+    series,
+  };
+  return { subtitle: config.subtitle, legend, option };
+}
+
+export interface SvmChartModel {
+  readonly legend: readonly LegendEntry[];
+  readonly option: ChartOption | undefined;
+}
+
+export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): SvmChartModel {
+  const legend = curves.map((c): LegendEntry => ({
+    kind: 'dot',
+    color: c.color,
+    label: c.name,
+    empty: false,
+  }));
+  const ranges = svmRanges(curves);
+  if (!ranges) return { legend, option: undefined };
+  const option: ChartOption = {
+    animationDurationUpdate: 150,
+    animationEasingUpdate: 'linear',
+    grid: { left: 62, right: 16, top: 16, bottom: 48, outerBoundsMode: 'none' },
+    xAxis: {
+      type: 'value',
+      min: ranges.x.min,
+      max: ranges.x.max,
+      ...frameAxis(),
+      splitLine: { show: true, lineStyle: { color: V_GRID_COLOR, width: 0.8 } },
+      axisLabel: {
+        color: LABEL_GREY,
+        fontSize: AXIS_FONT,
+        hideOverlap: true,
+        formatter: (v: number) => svmHorizontalLabel(v, ranges.x),
+      },
+      name: SVM_X_TITLE,
+      nameLocation: 'middle',
+      nameGap: 30,
+      nameTextStyle: { color: theme.smallText, fontSize: 11 },
+    },
+    yAxis: {
+      type: 'value',
+      min: ranges.y.min,
+      max: ranges.y.max,
+      ...frameAxis(),
+      splitLine: { show: true, lineStyle: { color: H_GRID_COLOR, width: 0.8 } },
+      axisLabel: {
+        color: theme.smallText,
+        fontSize: AXIS_FONT,
+        formatter: (v: number) => svmVerticalLabel(v, ranges.y),
+      },
+      name: SVM_Y_TITLE,
+      nameLocation: 'middle',
+      nameGap: 46,
+      nameTextStyle: { color: theme.smallText, fontSize: 11 },
+    },
+    tooltip: {
+      ...tooltipBase(),
+      formatter: (params: unknown) => tooltipHtml(svmTooltipItems(touchedPoints(params), curves)),
+    },
+    series: curves.map((c) =>
+      lineSeries(c.name, c.name, c.color, reduceSpots(c.spots, REDUCE_BUCKETS), {
+        smooth: 0.3,
+        width: 2.5,
+        dots: svmShowDots(c),
+        dotSize: 6,
+        fill: svmFillsArea(c, curves) ? 0.08 : 0,
+      }),
+    ),
+  };
+  return { legend, option };
+}

@@ -1,0 +1,202 @@
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { barChartOutline } from 'ionicons/icons';
+import {
+  legendDotText,
+  NO_DATA_TEXT,
+  sortByReadingTime,
+  type ChartMode,
+  type ChartReading,
+  type LegendEntry,
+  type SortedReadings,
+} from './chart_logic';
+import { svmChartModel, timeChartModel, type ChartTheme } from './chart_options';
+import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
+import './chart_view.css';
+
+const ChartCanvas = lazy(() => import('./chart_canvas'));
+
+// The six views of one screen chart the same list; it is sorted once, not once per view. Lists
+// are never changed after a load (a new load brings a new list), so the list itself is the key.
+const sortedCache = new WeakMap<readonly ChartReading[], SortedReadings>();
+
+function sortedOnce(readings: readonly ChartReading[]): SortedReadings {
+  let sorted = sortedCache.get(readings);
+  if (!sorted) {
+    sorted = sortByReadingTime(readings);
+    sortedCache.set(readings, sorted);
+  }
+  return sorted;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function readTheme(): ChartTheme {
+  const style = getComputedStyle(document.documentElement);
+  const dark = window.matchMedia(DARK_QUERY).matches;
+  const text = style.getPropertyValue('--tv-text').trim() || (dark ? '#ffffff' : '#212121');
+  const smallText =
+    style.getPropertyValue('--tv-body-small').trim() || (dark ? '#9e9e9e' : '#757575');
+  return { text, smallText };
+}
+
+/**
+ * The canvas cannot follow CSS, so the theme's colours are read here and read again whenever the
+ * shell installs the other theme (it rewrites the root element's style and data-theme).
+ */
+function useChartTheme(): ChartTheme {
+  const [theme, setTheme] = useState(readTheme);
+  useEffect(() => {
+    const update = () =>
+      setTheme((old) => {
+        const next = readTheme();
+        return next.text === old.text && next.smallText === old.smallText ? old : next;
+      });
+    const observer = new MutationObserver(update);
+    observer.observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['data-theme', 'style', 'class'],
+    });
+    const query = window.matchMedia(DARK_QUERY);
+    query.addEventListener('change', update);
+    return () => {
+      observer.disconnect();
+      query.removeEventListener('change', update);
+    };
+  }, []);
+  return theme;
+}
+
+export function LegendDot({
+  color,
+  label,
+  empty,
+}: {
+  color: string;
+  label: string;
+  empty: boolean;
+}) {
+  return (
+    <span className="tv-legend-entry" style={empty ? { opacity: 0.35 } : undefined}>
+      <span className="tv-legend-dot" style={{ background: color }} />
+      <span className="tv-legend-text">{legendDotText(label, empty)}</span>
+    </span>
+  );
+}
+
+export function LegendLine({ color, label }: { color: string; label: string }) {
+  return (
+    <span className="tv-legend-entry">
+      <span className="tv-legend-line" style={{ background: color }} />
+      <span className="tv-legend-text tv-legend-line-text" style={{ color }}>
+        {label}
+      </span>
+    </span>
+  );
+}
+
+function Header({ caption, legend }: { caption: string; legend: readonly LegendEntry[] }) {
+  return (
+    <div className="tv-chart-header">
+      <div className="tv-chart-caption">{caption}</div>
+      <div className="tv-legend" role="list">
+        {legend.map((e) =>
+          e.kind === 'dot' ? (
+            <LegendDot key={`d-${e.label}`} color={e.color} label={e.label} empty={e.empty} />
+          ) : (
+            <LegendLine key={`l-${e.label}`} color={e.color} label={e.label} />
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
+function EmptyChart({ text }: { text: string }) {
+  return (
+    <div className="tv-chart-empty">
+      <IonIcon icon={barChartOutline} aria-hidden="true" />
+      <div>{text}</div>
+    </div>
+  );
+}
+
+function ChartArea({
+  option,
+  label,
+}: {
+  option: Parameters<typeof ChartCanvas>[0]['option'];
+  label: string;
+}) {
+  return (
+    <div className="tv-chart-area">
+      <Suspense
+        fallback={
+          <div className="tv-chart-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        }
+      >
+        <ChartCanvas option={option} label={label} />
+      </Suspense>
+    </div>
+  );
+}
+
+function TimeChart({
+  readings,
+  mode,
+}: {
+  readings: readonly ChartReading[];
+  mode: Exclude<ChartMode, 'strengthVsMaturity'>;
+}) {
+  const theme = useChartTheme();
+  const model = useMemo(
+    () => timeChartModel(sortedOnce(readings), mode, theme),
+    [readings, mode, theme],
+  );
+  return (
+    <div className="tv-chart-view" data-mode={mode}>
+      {model.option ? (
+        <>
+          <Header caption={model.subtitle} legend={model.legend} />
+          <ChartArea option={model.option} label={model.subtitle} />
+        </>
+      ) : (
+        <EmptyChart text={NO_DATA_TEXT} />
+      )}
+    </div>
+  );
+}
+
+function StrengthVsMaturityChart({ readings }: { readings: readonly ChartReading[] }) {
+  const theme = useChartTheme();
+  const model = useMemo(() => svmChartModel(svmCurves(readings), theme), [readings, theme]);
+  return (
+    <div className="tv-chart-view" data-mode="strengthVsMaturity">
+      {model.option ? (
+        <>
+          <Header caption={SVM_CAPTION} legend={model.legend} />
+          <ChartArea option={model.option} label={SVM_CAPTION} />
+        </>
+      ) : (
+        <EmptyChart text={SVM_NO_DATA_TEXT} />
+      )}
+    </div>
+  );
+}
+
+/** One view of the readings; the output depends only on the inputs and the theme. */
+export function ChartView({
+  readings,
+  mode,
+}: {
+  readings: readonly ChartReading[];
+  mode: ChartMode;
+}) {
+  return mode === 'strengthVsMaturity' ? (
+    <StrengthVsMaturityChart readings={readings} />
+  ) : (
+    <TimeChart readings={readings} mode={mode} />
+  );
+}

@@ -1,0 +1,171 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../../src/config/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { getInstanceByDom } from 'echarts/core';
+import { AppTheme } from '../../src/config/theme';
+import { WirelessDeviceData } from '../../src/models/device_data';
+import { ChartView } from '../../src/screens/data_view/components/chart_view';
+import type { ChartMode } from '../../src/screens/data_view/components/chart_logic';
+import { makeReading, type JsonItem } from '../../testing/fixtures';
+
+setupIonicReact({ mode: 'md' });
+
+function applyTheme(dark: boolean) {
+  const theme = dark ? AppTheme.getDarkTheme() : AppTheme.getLightTheme();
+  for (const [k, v] of Object.entries(theme.variables))
+    document.documentElement.style.setProperty(k, v);
+  document.documentElement.dataset.theme = theme.brightness;
+}
+
+/** Local time as the backend's ISO text without a zone, so that the dates do not depend on it. */
+function localIso(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
+}
+
+/** Hourly readings of a curing pour, starting 8 March 2024 08:00 local time. */
+function curingReadings(n: number, overrides: (i: number) => JsonItem = () => ({})) {
+  return Array.from({ length: n }, (_, i) =>
+    WirelessDeviceData.fromJson(
+      makeReading({
+        id: i + 1,
+        date_created: localIso(new Date(2024, 2, 8, 8 + i)),
+        temperature1: 22 + 10 * Math.sin(i / 6),
+        temperature2: 21 + 8 * Math.sin(i / 6),
+        roomTemperature: 15,
+        maturityIndex: 20 * i,
+        maturity_index_2: 19 * i,
+        strength: 2 + i * 0.4,
+        strength_2: 1.8 + i * 0.38,
+        batteryLevel: 95 - i * 0.2,
+        ...overrides(i),
+      }),
+    ),
+  );
+}
+
+function host(container: HTMLElement, mode: ChartMode) {
+  const view = container.querySelector(`[data-mode="${mode}"]`);
+  if (!view) throw new Error(`no view for ${mode}`);
+  return view as HTMLElement;
+}
+
+async function drawnCanvas(container: HTMLElement) {
+  await expect.poll(() => container.querySelector('[data-chart-state="drawn"]')).not.toBeNull();
+  const el = container.querySelector('[data-chart-state="drawn"]') as HTMLElement;
+  const chart = getInstanceByDom(el);
+  if (!chart) throw new Error('no chart instance');
+  return chart;
+}
+
+function frame(children: React.ReactNode) {
+  return (
+    <div style={{ width: 412, height: 520, display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </div>
+  );
+}
+
+describe('ChartView', () => {
+  afterEach(() => {
+    document.documentElement.removeAttribute('style');
+    delete document.documentElement.dataset.theme;
+  });
+
+  it.each([
+    ['temperature', ['Sensor 1 (T1)', 'Sensor 2 (T2)', 'Ambient', '70 °C max'], 3],
+    [
+      'differential',
+      ['ΔT1 (T1 − Ambient)', 'ΔT2 (T2 − Ambient)', 'ΔT (T1 − T2)', '20 °C limit'],
+      3,
+    ],
+    ['maturity', ['Maturity S1', 'Maturity S2', '~700 form strip'], 2],
+    ['strength', ['Strength S1', 'Strength S2'], 2],
+    ['strengthVsMaturity', ['Sensor 1', 'Sensor 2'], 2],
+    ['sensorHealth', ['Battery', '60% caution', '20% critical'], 1],
+  ] as const)('draws %s with its legend', async (mode, legend, curves) => {
+    applyTheme(false);
+    const screen = await render(frame(<ChartView readings={curingReadings(40)} mode={mode} />));
+    const chart = await drawnCanvas(screen.container);
+    const view = host(screen.container, mode);
+    const texts = [...view.querySelectorAll('.tv-legend-text')].map((e) => e.textContent);
+    expect(texts).toEqual(legend);
+    const option = chart.getOption() as { series: { data: unknown[]; id: string }[] };
+    const drawn = option.series.filter((s) => s.id !== 'thresholds');
+    expect(drawn).toHaveLength(curves);
+    expect(drawn.every((s) => s.data.length === 40)).toBe(true);
+  });
+
+  it('dims a series without points and keeps its invisible curve', async () => {
+    const readings = curingReadings(10, () => ({ temperature2: null }));
+    const screen = await render(frame(<ChartView readings={readings} mode="temperature" />));
+    const chart = await drawnCanvas(screen.container);
+    const entry = screen.getByText('Sensor 2 (T2) —');
+    await expect.element(entry).toBeVisible();
+    expect(getComputedStyle(entry.element().parentElement!).opacity).toBe('0.35');
+    const option = chart.getOption() as {
+      series: { lineStyle: { color: string }; data: unknown[] }[];
+    };
+    expect(option.series[1].data).toEqual([]);
+    expect(option.series[1].lineStyle.color).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  it.each([
+    [
+      'temperature',
+      { temperature1: null, temperature2: null, roomTemperature: null },
+      'No data for this view in the selected range',
+    ],
+    [
+      'strengthVsMaturity',
+      { strength: null, maturity_index_2: null },
+      'No strength or maturity data in the selected range',
+    ],
+  ] as const)('shows the empty text of %s', async (mode, blank, text) => {
+    const screen = await render(
+      frame(<ChartView readings={curingReadings(5, () => blank)} mode={mode} />),
+    );
+    await expect.element(screen.getByText(text)).toBeVisible();
+    expect(screen.container.querySelector('.tv-chart-canvas')).toBeNull();
+  });
+
+  it('names the touched reading in the tooltip box', async () => {
+    const screen = await render(
+      frame(<ChartView readings={curingReadings(12)} mode="sensorHealth" />),
+    );
+    const chart = await drawnCanvas(screen.container);
+    chart.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 3 });
+    await expect.poll(() => screen.container.textContent).toContain('Battery: 94.4 %');
+    const item = [...screen.container.querySelectorAll('div')]
+      .filter((d) => d.textContent?.startsWith('Mar 8  11:00'))
+      .at(-1)!;
+    expect(item.innerHTML).toBe('Mar 8  11:00<br>Battery: 94.4 %');
+    expect(getComputedStyle(item).fontWeight).toBe('700');
+    expect(getComputedStyle(item.parentElement!).backgroundColor).toBe('rgba(93, 26, 120, 0.92)');
+  });
+
+  it('keeps a single high reading of a large range above its threshold line', async () => {
+    const readings = curingReadings(20_000, (i) => ({
+      temperature1: i === 12_345 ? 70.4 : 40 + Math.sin(i / 300),
+    }));
+    const screen = await render(frame(<ChartView readings={readings} mode="temperature" />));
+    const chart = await drawnCanvas(screen.container);
+    const option = chart.getOption() as { series: { data: [number, number][] }[] };
+    expect(option.series[0].data.length).toBeLessThan(1000);
+    expect(option.series[0].data).toContainEqual([12_345, 70.4]);
+  });
+
+  it('takes axis and text colours from the dark theme', async () => {
+    applyTheme(true);
+    const screen = await render(frame(<ChartView readings={curingReadings(12)} mode="strength" />));
+    const chart = await drawnCanvas(screen.container);
+    const option = chart.getOption() as { yAxis: { axisLabel: { color: string } }[] };
+    expect(option.yAxis[0].axisLabel.color).toBe('#9e9e9e');
+    expect(getComputedStyle(screen.getByText('Strength S1').element()).color).toBe(
+      'rgb(255, 255, 255)',
+    );
+  });
+});
