@@ -1,7 +1,9 @@
+import { LoginScreen } from '../auth/login_screen';
 import { nav, type ScreenFactory } from './navigation';
 
 // Every screen that is opened from more than one place is opened through here. The data table
-// and the chart screen load on first use, so the chart library stays out of the start-up code.
+// and the chart screen load on first use, so the chart library stays out of the start-up code;
+// the login screen is part of start-up anyway.
 
 let baseScreen: ScreenFactory | null = null;
 
@@ -11,7 +13,6 @@ export function setBaseScreen(factory: ScreenFactory): void {
 
 const loadDataTable = () => import('../data_view/data_table_screen');
 const loadVisualization = () => import('../data_view/visualization_screen');
-const loadLogin = () => import('../auth/login_screen');
 
 export async function openDataTable(deviceId?: string): Promise<void> {
   const { DataTableScreen } = await loadDataTable();
@@ -31,7 +32,6 @@ export async function openVisualizationAsRoot(deviceId?: string): Promise<void> 
 
 /** A login screen as the only screen (a device link while nobody is signed in). */
 export async function openLoginAsRoot(deviceId?: string): Promise<void> {
-  const { LoginScreen } = await loadLogin();
   await nav.setRoot(() => <LoginScreen deviceId={deviceId} />);
 }
 
