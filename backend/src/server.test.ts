@@ -669,7 +669,7 @@ describe('test control', () => {
       expect((await call('/auth/login', { body: { email: A, password: PW } })).status).toBe(401);
       await login('dan@tovrin.example.com', 'pw');
       await expect(
-        be.control.reset({ users: [{ email: 'x@y.test', password: 'pw' }] } as unknown as Fixture),
+        be.control.reset({ users: [{ email: 'x@y.test', password: 'pw' }] }),
       ).rejects.toThrow(/users\[0\]\.email/);
     } finally {
       await be.control.reset();
