@@ -115,7 +115,7 @@ test.describe('data table screen', () => {
 
   test('pages through a long history without a gap or a repeat and stops after the last page', async ({
     page,
-  }, info) => {
+  }) => {
     await load({ 'DEV-A': 65 });
     await openFromCard(page, 'DEV-A');
     await expect(cards(page).first()).toBeVisible();
@@ -128,9 +128,7 @@ test.describe('data table screen', () => {
     await expect(screen(page).getByTestId('page-error')).toHaveCount(0);
   });
 
-  test('a page of exactly 20 followed by an empty page ends the list quietly', async ({
-    page,
-  }, info) => {
+  test('a page of exactly 20 followed by an empty page ends the list quietly', async ({ page }) => {
     await load({ 'DEV-A': 20 });
     await openFromCard(page, 'DEV-A');
     await expect(cards(page).first()).toBeVisible();
@@ -184,7 +182,7 @@ test.describe('data table screen', () => {
 
   test('deleting the device chip keeps the dates; the app bar clears everything', async ({
     page,
-  }, info) => {
+  }) => {
     await load({ 'DEV-A': 30, 'DEV-B': 4 });
     await openFromCard(page, 'DEV-A');
     const s = screen(page);
