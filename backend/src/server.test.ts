@@ -182,8 +182,8 @@ describe('access tokens', () => {
     expect((await refresh(s.refresh_token)).status).toBe(200);
   });
 
-  it('expires by its lifetime', async () => {
-    const short = await startBackend({ fixture: FIXTURE, accessTtl: 1 });
+  it('access and refresh tokens expire by their lifetimes', async () => {
+    const short = await startBackend({ fixture: FIXTURE, accessTtl: 1, refreshTtl: 1 });
     try {
       const r0 = await fetch(`${short.url}/auth/login`, {
         method: 'POST',
@@ -203,6 +203,12 @@ describe('access tokens', () => {
       expect(await late.json()).toMatchObject({
         errors: [{ extensions: { code: 'TOKEN_EXPIRED' } }],
       });
+      const renew = await fetch(`${short.url}/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: data.refresh_token, mode: 'json' }),
+      });
+      expect(renew.status).toBe(401);
     } finally {
       await short.stop();
     }
