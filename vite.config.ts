@@ -5,7 +5,7 @@ import {
   checkApiBaseUrl,
   contentSecurityPolicy,
   DEFAULT_API_BASE_URL,
-} from './scripts/api_base_url';
+} from './scripts/api_base_url.ts';
 
 function resolveApiBaseUrl(mode: string): string {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

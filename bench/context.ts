@@ -45,7 +45,7 @@ export function buildApp(backendUrl: string): string {
 export async function startPreview(distDir: string, port: number): Promise<{ url: string; stop(): void }> {
   const child: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', distDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    ['vite', 'preview', '--outDir', distDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
     { cwd: ROOT, stdio: 'ignore', detached: true },
   );
   const url = `http://127.0.0.1:${port}`;
