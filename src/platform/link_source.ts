@@ -18,7 +18,7 @@ let shared: LinkSource | undefined;
 
 export function getLinkSource(): LinkSource {
   shared ??= Capacitor.isNativePlatform()
-    ? createCapacitorLinkSource(App, Capacitor.getPlatform())
+    ? createCapacitorLinkSource(App)
     : createWebLinkSource(window);
   return shared;
 }

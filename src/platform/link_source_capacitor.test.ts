@@ -29,12 +29,12 @@ describe('phone link source', () => {
     [undefined, undefined],
   ])('reads the launching link %j as %s', async (launch, url) => {
     const { plugin } = fakePlugin(launch);
-    await expect(createCapacitorLinkSource(plugin, 'android').getLaunchUrl()).resolves.toBe(url);
+    await expect(createCapacitorLinkSource(plugin).getLaunchUrl()).resolves.toBe(url);
   });
 
   it('shares one plugin listener between subscribers and removes it after the last leaves', async () => {
     const { plugin, addListener, remove, settle, open } = fakePlugin(undefined);
-    const source = createCapacitorLinkSource(plugin, 'android');
+    const source = createCapacitorLinkSource(plugin);
     const a = vi.fn();
     const b = vi.fn();
     const stopA = source.subscribe(a);
@@ -58,10 +58,10 @@ describe('phone link source', () => {
     expect(addListener).toHaveBeenCalledTimes(2);
   });
 
-  it('drops the event with which iOS repeats the launching link, once', async () => {
+  it('drops the start-up event that repeats the launching link, once', async () => {
     const launch = 'https://tovrin.example/device/A1';
     const { plugin, open } = fakePlugin({ url: launch });
-    const source = createCapacitorLinkSource(plugin, 'ios');
+    const source = createCapacitorLinkSource(plugin);
     const listener = vi.fn();
     await expect(source.getLaunchUrl()).resolves.toBe(launch);
     source.subscribe(listener);
@@ -71,11 +71,15 @@ describe('phone link source', () => {
   });
 
   it.each([
-    ['android', 'https://tovrin.example/device/A1'],
-    ['ios', 'https://tovrin.example/device/B2'],
-  ])('on %s delivers a first event %s in full', async (platform, url) => {
-    const { plugin, open } = fakePlugin({ url: 'https://tovrin.example/device/A1' });
-    const source = createCapacitorLinkSource(plugin, platform);
+    [
+      'a first event with another link',
+      { url: 'https://tovrin.example/device/A1' },
+      'tovrin://open/device/B2',
+    ],
+    ['any first event after a start without link', undefined, 'https://tovrin.example/device/A1'],
+  ])('delivers %s', async (_name, launch, url) => {
+    const { plugin, open } = fakePlugin(launch);
+    const source = createCapacitorLinkSource(plugin);
     const listener = vi.fn();
     await source.getLaunchUrl();
     source.subscribe(listener);

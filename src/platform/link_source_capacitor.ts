@@ -13,12 +13,13 @@ export interface AppLinkPlugin {
  * Links on a phone. The plugin keeps an "appUrlOpen" event that finds no listener until one
  * subscribes, so a link that arrives while the splash shows still reaches the next handler.
  *
- * iOS reports the link of a cold start twice: `getLaunchUrl` reads the last URL the app was
- * opened with, and the same opening was also kept as an "appUrlOpen" event, delivered to the
- * first listener. On iOS the first event is dropped when it repeats the launch link already
- * handed out. Android's launch intent raises no event, so nothing is dropped there.
+ * Both platforms report the link of a cold start twice: `getLaunchUrl` gives it, and the same
+ * opening is also raised as an "appUrlOpen" event at start (Android's bridge replays the launch
+ * intent to its plugins, iOS replays the scene's launch URL once the web view appears), kept for
+ * the first listener. So the first event is dropped when it repeats the launch link already
+ * handed out; a later event with the same link is a new opening and goes through.
  */
-export function createCapacitorLinkSource(app: AppLinkPlugin, platform: string): LinkSource {
+export function createCapacitorLinkSource(app: AppLinkPlugin): LinkSource {
   const listeners = new Set<(url: string) => void>();
   let handle: Promise<{ remove(): Promise<void> }> | undefined;
   let launchEcho: string | undefined;
@@ -37,7 +38,7 @@ export function createCapacitorLinkSource(app: AppLinkPlugin, platform: string):
     async getLaunchUrl() {
       const launch = await app.getLaunchUrl();
       const url = launch?.url ? launch.url : undefined;
-      if (platform === 'ios' && !sawEvent && launchEcho === undefined) launchEcho = url;
+      if (!sawEvent && launchEcho === undefined) launchEcho = url;
       return url;
     },
     subscribe(listener) {
