@@ -1,0 +1,13 @@
+// Read by the Capacitor CLI (npx cap sync / cap open); the app itself never imports it.
+// Kept free of imports so that type checking does not need the CLI installed.
+const config = {
+  appId: 'com.tovrin.app',
+  appName: 'TOVRIN',
+  webDir: 'dist',
+  android: {
+    // The debug build keeps the WebView inspectable; release builds do not.
+    webContentsDebuggingEnabled: false,
+  },
+};
+
+export default config;
