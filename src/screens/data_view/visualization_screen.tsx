@@ -1,17 +1,314 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  analyticsOutline,
+  arrowBack,
+  barChartOutline,
+  batteryChargingOutline,
+  closeCircle,
+  constructOutline,
+  filterOutline,
+  serverOutline,
+  swapHorizontalOutline,
+  thermometerOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import type { WirelessDeviceData } from '../../models/device_data';
+import { textForm } from '../../services/failures';
+import { formatDate } from '../../utils/format';
+import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { nav } from '../common/navigation';
+import type { ChartMode } from './components/chart_logic';
+import { ChartView } from './components/chart_view';
+import { FilterDialog, type FilterSelection } from './components/data_filter';
+import {
+  isFilterActive,
+  loadChartReadings,
+  planLoad,
+  type ChartFilter,
+  type LoadRequest,
+} from './visualization_screen_load';
+import { useSwipePages } from './visualization_screen_pages';
+import './visualization_screen.css';
+
+interface TabInfo {
+  readonly icon: string;
+  readonly label: string;
+  readonly mode: ChartMode;
+}
+
+const TABS: readonly TabInfo[] = [
+  { icon: thermometerOutline, label: 'Temp', mode: 'temperature' },
+  { icon: swapHorizontalOutline, label: 'Diff', mode: 'differential' },
+  { icon: analyticsOutline, label: 'Maturity', mode: 'maturity' },
+  { icon: constructOutline, label: 'Strength', mode: 'strength' },
+  { icon: trendingUpOutline, label: 'S vs M', mode: 'strengthVsMaturity' },
+  { icon: batteryChargingOutline, label: 'Battery', mode: 'sensorHealth' },
+];
+
+const DATE_CHIP_PATTERN = 'MMM d, yyyy';
+const NO_FILTER: ChartFilter = { deviceId: undefined, startDate: undefined, endDate: undefined };
 
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
+  const auth = useAuthOnce();
+  const deviceData = useDeviceDataOnce();
+  // The first load is planned before the first frame: the screen opens busy, with the seven-day
+  // range in place, or, with nobody signed in, with its message.
+  const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));
+  const [filter, setFilter] = useState<ChartFilter>(opening.filter);
+  const [readings, setReadings] = useState<WirelessDeviceData[]>([]);
+  const [isLoading, setIsLoading] = useState(opening.request !== undefined);
+  // A backend failure, worded for the user; the previous readings stay.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(opening.failure);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const { selected, visited, select, attach, settle } = useSwipePages(TABS.length);
+
+  const shown = useRef(true);
+  // Loads may overlap (filters applied in quick succession); only the newest one may write.
+  const newestLoad = useRef(0);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const fetchReadings = useCallback(
+    async (request: LoadRequest) => {
+      const ticket = ++newestLoad.current;
+      const current = () => shown.current && ticket === newestLoad.current;
+      try {
+        const result = await loadChartReadings(
+          deviceData,
+          request.deviceId,
+          request.email,
+          request.startDate,
+          request.endDate,
+        );
+        if (!current()) return;
+        if (result.ok) {
+          setReadings(result.readings);
+          setFailure(undefined);
+        } else {
+          setFailure(result.message);
+        }
+      } catch (e) {
+        if (current()) setMessage(`Error loading data: ${textForm(e)}`);
+      } finally {
+        if (current()) setIsLoading(false);
+      }
+    },
+    [deviceData],
+  );
+
+  const load = useCallback(
+    (next: ChartFilter) => {
+      const plan = planLoad(next, auth.user, new Date());
+      setFilter(plan.filter);
+      if (plan.request) {
+        setIsLoading(true);
+        void fetchReadings(plan.request);
+      } else {
+        // Nothing runs, so a load still under way must not write its result after this one.
+        newestLoad.current++;
+        setIsLoading(false);
+        setMessage(plan.failure);
+      }
+    },
+    [auth, fetchReadings],
+  );
+
+  const applyFilters = useCallback(
+    (sel: FilterSelection) =>
+      load({ deviceId: sel.deviceId, startDate: sel.startDate, endDate: sel.endDate }),
+    [load],
+  );
+
+  useEffect(() => {
+    // The rule cannot see that every state change of fetchReadings waits for the query first.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (opening.request) void fetchReadings(opening.request);
+  }, [opening, fetchReadings]);
+
+  const active = isFilterActive(filter);
+  const { startDate, endDate } = filter;
+
   return (
-    <IonPage>
+    <IonPage className="tv-visualization">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
-          <IonTitle>{deviceId ?? 'Visualization'}</IonTitle>
+          <IonTitle>{filter.deviceId ?? 'Visualization'}</IonTitle>
+          <IonButtons slot="end">
+            {active && (
+              <IonButton
+                onClick={() => applyFilters({})}
+                aria-label="Clear Filters"
+                title="Clear Filters"
+              >
+                <span className="tv-icon-crossed" slot="icon-only">
+                  <IonIcon icon={filterOutline} />
+                </span>
+              </IonButton>
+            )}
+            <IonButton onClick={() => setFilterOpen(true)} aria-label="Filter" title="Filter">
+              <span className="tv-icon-with-dot" slot="icon-only">
+                <IonIcon icon={filterOutline} />
+                {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
+              </span>
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
+        <div className="tv-tabbar tv-chart-tabs" role="tablist">
+          {TABS.map((tab, i) => (
+            <button
+              key={tab.mode}
+              type="button"
+              role="tab"
+              className="tv-tab tv-chart-tab"
+              aria-selected={selected === i}
+              onClick={() => select(i)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </div>
       </IonHeader>
-      <IonContent className="ion-padding">Charts of {deviceId ?? 'all devices'}</IonContent>
+      <IonContent scrollY={false}>
+        <div className="tv-chart-screen">
+          {active && (
+            <div className="tv-filter-strip">
+              {filter.deviceId !== undefined && (
+                <IonChip className="tv-filter-chip">
+                  <IonLabel>Device: {filter.deviceId}</IonLabel>
+                  <IonIcon
+                    icon={closeCircle}
+                    role="button"
+                    aria-label="Remove device filter"
+                    onClick={() => applyFilters({ startDate, endDate })}
+                  />
+                </IonChip>
+              )}
+              {startDate && endDate && (
+                <IonChip className="tv-filter-chip">
+                  <IonLabel>
+                    {formatDate(startDate, DATE_CHIP_PATTERN)} {'\u2013'}{' '}
+                    {formatDate(endDate, DATE_CHIP_PATTERN)}
+                  </IonLabel>
+                  <IonIcon
+                    icon={closeCircle}
+                    role="button"
+                    aria-label="Remove date range"
+                    onClick={() => applyFilters({ deviceId: filter.deviceId })}
+                  />
+                </IonChip>
+              )}
+            </div>
+          )}
+          {!isLoading && readings.length > 0 && (
+            <div className="tv-count-line">
+              <IonIcon icon={serverOutline} aria-hidden="true" />
+              <span>{readings.length} readings</span>
+            </div>
+          )}
+          {!isLoading && failure !== undefined && readings.length > 0 && (
+            <div className="tv-load-failure" role="alert">
+              <span>{failure}</span>
+              <IonButton
+                fill="clear"
+                size="small"
+                className="tv-text-button"
+                onClick={() => void load(filter)}
+              >
+                Try again
+              </IonButton>
+            </div>
+          )}
+          <div className="tv-chart-main">
+            {readings.length > 0 && (
+              // The pages stay while a new load runs, hidden under the progress indicator, so
+              // that the charts can move from the old readings to the new ones.
+              <div
+                className="tv-chart-pages"
+                ref={attach}
+                onScroll={settle}
+                style={isLoading ? { visibility: 'hidden' } : undefined}
+              >
+                {TABS.map((tab, i) => (
+                  <section
+                    key={tab.mode}
+                    className="tv-chart-page"
+                    aria-label={tab.label}
+                    aria-hidden={selected !== i}
+                  >
+                    {visited.has(i) && <ChartView readings={readings} mode={tab.mode} />}
+                  </section>
+                ))}
+              </div>
+            )}
+            {isLoading ? (
+              <div className="tv-center tv-overlay">
+                <IonSpinner name="crescent" />
+              </div>
+            ) : readings.length > 0 ? null : failure !== undefined ? (
+              <div className="tv-center tv-chart-message" role="alert">
+                <IonIcon icon={barChartOutline} className="tv-muted-icon" aria-hidden="true" />
+                <div>{failure}</div>
+                <IonButton className="tv-raised" onClick={() => void load(filter)}>
+                  Try again
+                </IonButton>
+              </div>
+            ) : (
+              <div className="tv-center tv-chart-message">
+                <IonIcon icon={barChartOutline} className="tv-muted-icon" aria-hidden="true" />
+                <div>No data for the selected filters</div>
+                <IonButton
+                  fill="clear"
+                  className="tv-text-button"
+                  onClick={() => setFilterOpen(true)}
+                >
+                  Adjust filters
+                </IonButton>
+              </div>
+            )}
+          </div>
+        </div>
+        <IonToast
+          isOpen={message !== undefined}
+          message={message}
+          duration={4000}
+          position="bottom"
+          onDidDismiss={() => setMessage(undefined)}
+        />
+        <FilterDialog
+          title="Filter Chart Data"
+          isOpen={filterOpen}
+          initialDeviceId={filter.deviceId}
+          initialStartDate={startDate}
+          initialEndDate={endDate}
+          onApply={applyFilters}
+          onClose={() => setFilterOpen(false)}
+        />
+      </IonContent>
     </IonPage>
   );
 }
