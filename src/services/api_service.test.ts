@@ -337,9 +337,9 @@ describe('token renewal', () => {
       kind: 'connectionError',
     });
     await backend.control.dropNext({ path: READINGS });
-    expect(await rejection(api.getDeviceData({ email: EMAIL, page: 1 }))).toBeInstanceOf(
-      HttpFailure,
-    );
+    expect(await rejection(api.getDeviceData({ email: EMAIL, page: 1 }))).toMatchObject({
+      kind: 'connectionError',
+    });
     expect(await AppConstants.getToken()).toBeDefined();
     expect(expired).not.toHaveBeenCalled();
 

@@ -102,6 +102,9 @@ export function toHttpFailure(error: unknown): HttpFailure {
   const timedOut = (error.config as TimedConfig | undefined)?.[TIMED_OUT];
   if (timedOut !== undefined) return new HttpFailure(timedOut);
   if (error.response !== undefined) {
+    const status = error.response.status;
+    // A success status with a failure means the reply broke off while it was arriving.
+    if (status >= 200 && status < 300) return new HttpFailure('connectionError');
     return new HttpFailure('badResponse', {
       status: error.response.status,
       data: error.response.data,
