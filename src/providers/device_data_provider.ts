@@ -171,5 +171,5 @@ export class DeviceDataProvider extends ChangeNotifier {
 
 /** The data of a user is keyed by the owner e-mail that every device query sends. */
 function accountOf(user: User | undefined): string | undefined {
-  return user === undefined ? undefined : `account:${user.email ?? ''}`;
+  return user === undefined ? undefined : `account:${user.email}`;
 }

@@ -1,5 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  qrCodeOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { APP_TAGLINE, APP_TITLE, LOGO_URL } from '../../shell/branding';
 import { useAuth } from '../common/app_state';
@@ -116,11 +122,21 @@ export function LoginScreen({ deviceId }: { deviceId?: string }) {
                 aria-label={obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={() => setObscurePassword((v) => !v)}
               >
-                <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                <IonIcon
+                  slot="icon-only"
+                  icon={obscurePassword ? eyeOffOutline : eyeOutline}
+                  aria-hidden="true"
+                />
               </IonButton>
             </IonInput>
 
-            <IonButton className="tv-raised tv-login__submit" type="submit" expand="block" disabled={busy}>
+            <IonButton
+              className="tv-raised tv-login__submit"
+              type="submit"
+              expand="block"
+              disabled={busy}
+              data-testid="login-submit"
+            >
               {busy ? <IonSpinner name="circular" aria-label="Signing in" /> : 'Log In'}
             </IonButton>
           </form>

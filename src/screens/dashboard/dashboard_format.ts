@@ -50,7 +50,7 @@ export function deviceCountText(count: number): string {
 /** The name the dashboard greets: the full name, else the e-mail address, else "User". */
 export function greetingName(user: User | undefined): string {
   if (!user) return 'User';
-  return user.fullName || user.email || '';
+  return user.fullName || user.email;
 }
 
 /** "r, g, b" of a "#rrggbb" colour, for the tinted backgrounds of the metric boxes. */

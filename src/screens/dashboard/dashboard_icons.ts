@@ -3,8 +3,10 @@ import { radioOutline, wifiOutline } from 'ionicons/icons';
 // Icons that the ionicons set lacks, drawn in its style (512 grid, 32-unit strokes) so that they
 // sit beside the stock ones. A slash over a stock icon makes its "off" form.
 
-const SVG_HEAD = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>";
-const STROKE = "stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'";
+const SVG_HEAD =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>";
+const STROKE =
+  "stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'";
 const BATTERY =
   `<rect width='400' height='224' x='32' y='144' rx='45.7' ry='45.7' ${STROKE}/>` +
   `<path d='M480 218.67v74.66' ${STROKE}/>`;
@@ -15,8 +17,7 @@ function withSlash(icon: string): string {
 }
 
 /** A battery outline holding an exclamation mark. */
-export const batteryAlertIcon =
-  `${SVG_HEAD}${BATTERY}<path d='M232 196v64' ${STROKE}/><circle cx='232' cy='310' r='20'/></svg>`;
+export const batteryAlertIcon = `${SVG_HEAD}${BATTERY}<path d='M232 196v64' ${STROKE}/><circle cx='232' cy='310' r='20'/></svg>`;
 
 /** A battery outline holding a question mark. */
 export const batteryUnknownIcon =

@@ -62,12 +62,12 @@ export function DashboardScreen() {
   const loadData = useCallback(async () => {
     const user = authOnce.user;
     if (!user) return;
-    await deviceDataOnce.loadDeviceOwners(user.email ?? '');
+    await deviceDataOnce.loadDeviceOwners(user.email);
     const ids = deviceDataOnce.uniqueDeviceIds;
     if (ids.length === 0) return;
     const current = authOnce.user;
     if (!current) return;
-    await deviceDataOnce.loadLatestReadings(current.email ?? '', ids);
+    await deviceDataOnce.loadLatestReadings(current.email, ids);
   }, [authOnce, deviceDataOnce]);
 
   useEffect(() => {
@@ -94,7 +94,7 @@ export function DashboardScreen() {
       try {
         await loadData();
       } finally {
-        await event.detail.complete();
+        event.detail.complete();
         setPulling(false);
       }
     },

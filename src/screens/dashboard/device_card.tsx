@@ -29,7 +29,15 @@ export interface MetricBoxProps {
   testId?: string;
 }
 
-export function _MetricBox({ icon, label, value, unit, accentRgb, decimals, testId }: MetricBoxProps) {
+export function _MetricBox({
+  icon,
+  label,
+  value,
+  unit,
+  accentRgb,
+  decimals,
+  testId,
+}: MetricBoxProps) {
   const style = { '--tv-accent-rgb': accentRgb } as CSSProperties;
   return (
     <div className="tv-metric" style={style} data-testid={testId}>
@@ -56,7 +64,13 @@ export function _BatteryMetricBox({ level }: { level: number | undefined }) {
   );
 }
 
-export function _DeviceCard({ deviceId, reading }: { deviceId: string; reading?: WirelessDeviceData }) {
+export function _DeviceCard({
+  deviceId,
+  reading,
+}: {
+  deviceId: string;
+  reading?: WirelessDeviceData;
+}) {
   const openCharts = () => void openVisualization(deviceId);
   // The buttons sit inside the tappable card; without this a tap on "Data" would open both screens.
   const onButton = (open: (id: string) => Promise<void>) => (e: MouseEvent) => {
@@ -65,9 +79,17 @@ export function _DeviceCard({ deviceId, reading }: { deviceId: string; reading?:
   };
   const dot = reading ? DEVICE_COLORS.online : DEVICE_COLORS.noReading;
   return (
-    <IonCard className="tv-device-card ion-activatable" onClick={openCharts} data-testid="device-card">
+    <IonCard
+      className="tv-device-card ion-activatable"
+      onClick={openCharts}
+      data-testid="device-card"
+    >
       <div className="tv-device-card__header">
-        <span className="tv-device-card__dot" style={{ background: dot }} data-testid="device-dot" />
+        <span
+          className="tv-device-card__dot"
+          style={{ background: dot }}
+          data-testid="device-dot"
+        />
         <h2 className="tv-device-card__id">{deviceId}</h2>
         <IonIcon className="tv-device-card__chevron" icon={chevronForward} aria-hidden="true" />
       </div>

@@ -1,0 +1,246 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WirelessDeviceData } from '../models/device_data';
+import { DeviceOwner } from '../models/device_owner';
+import { User } from '../models/user';
+import { HttpFailure } from '../services/failures';
+import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
+import { ChangeNotifier } from './change_notifier';
+import { DeviceDataProvider, type DeviceQueries } from './device_data_provider';
+
+/** Stands in for the authentication state: a user that the test switches. */
+class FakeAuth extends ChangeNotifier {
+  user: User | undefined;
+  constructor(user?: User) {
+    super();
+    this.user = user;
+  }
+  switchTo(user: User | undefined): void {
+    this.user = user;
+    this.notifyListeners();
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const pat = User.fromJson(makeUser());
+const sam = User.fromJson(
+  makeUser({ id: 'sam', email: 'sam@other.example.com', first_name: 'Sam' }),
+);
+const owners = (...ids: (string | null)[]) =>
+  ids.map((id, i) => DeviceOwner.fromJson(makeOwner({ id: i + 1, device_id: id })));
+const reading = (deviceId: string) => WirelessDeviceData.fromJson(makeReading({ deviceId }));
+
+const serverError = (status: number) => new HttpFailure('badResponse', { status });
+const timeout = () => new HttpFailure('receiveTimeout');
+const offline = () => new HttpFailure('connectionError');
+
+function setUp(user: User | undefined = pat) {
+  const api = {
+    getDeviceOwners: vi.fn<DeviceQueries['getDeviceOwners']>(() => Promise.resolve([])),
+    getLatestDeviceReading: vi.fn<DeviceQueries['getLatestDeviceReading']>((id) =>
+      Promise.resolve(reading(id)),
+    ),
+    getDeviceDataForVisualization: vi.fn<DeviceQueries['getDeviceDataForVisualization']>(() =>
+      Promise.resolve([]),
+    ),
+  } satisfies DeviceQueries;
+  const auth = new FakeAuth(user);
+  const data = new DeviceDataProvider(auth, api);
+  const seen: {
+    isLoading: boolean;
+    owners: number;
+    readings: number;
+    error: string | undefined;
+  }[] = [];
+  data.addListener(() =>
+    seen.push({
+      isLoading: data.isLoading,
+      owners: data.deviceOwners.length,
+      readings: data.latestReadings.size,
+      error: data.error,
+    }),
+  );
+  return { api, auth, data, seen };
+}
+
+describe('device assignments', () => {
+  it('notifies busy then done, and replaces the list on success', async () => {
+    const { api, data, seen } = setUp();
+    api.getDeviceOwners.mockResolvedValueOnce(owners('B', 'A'));
+    await data.loadDeviceOwners(pat.email);
+    expect(api.getDeviceOwners).toHaveBeenCalledWith(pat.email);
+    expect(seen).toEqual([
+      { isLoading: true, owners: 0, readings: 0, error: undefined },
+      { isLoading: false, owners: 2, readings: 0, error: undefined },
+    ]);
+  });
+
+  it('keeps the previous list and words a time-out', async () => {
+    const { api, data } = setUp();
+    api.getDeviceOwners.mockResolvedValueOnce(owners('A'));
+    await data.loadDeviceOwners(pat.email);
+    api.getDeviceOwners.mockRejectedValueOnce(timeout());
+    await data.loadDeviceOwners(pat.email);
+    expect(data.deviceOwners.map((o) => o.device_id)).toEqual(['A']);
+    expect(data.error).toBe('Request timed out. Please check your connection and try again.');
+    expect(data.isLoading).toBe(false);
+  });
+
+  it('lists each non-empty device id once, at its first place', async () => {
+    const { api, data } = setUp();
+    api.getDeviceOwners.mockResolvedValueOnce(owners('B', 'A', 'B', null, '', 'C', 'c'));
+    await data.loadDeviceOwners(pat.email);
+    expect(data.uniqueDeviceIds).toEqual(['B', 'A', 'C', 'c']);
+  });
+});
+
+describe('latest readings', () => {
+  it('enters the readings it got; a device without one gets no entry', async () => {
+    const { api, data, seen } = setUp();
+    api.getLatestDeviceReading.mockImplementation((id) =>
+      Promise.resolve(id === 'B' ? undefined : reading(id)),
+    );
+    await data.loadLatestReadings(pat.email, ['A', 'B', 'C']);
+    expect([...data.latestReadings.keys()]).toEqual(['A', 'C']);
+    expect(api.getLatestDeviceReading).toHaveBeenCalledWith('B', pat.email);
+    expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
+  });
+
+  it('asks nothing for no devices, and leaves an empty map and no error', async () => {
+    const { api, data } = setUp();
+    await data.loadLatestReadings(pat.email, ['A']);
+    api.getLatestDeviceReading.mockRejectedValueOnce(offline());
+    await data.loadLatestReadings(pat.email, ['A']);
+    expect(data.error).toBeDefined();
+    api.getLatestDeviceReading.mockClear();
+    await data.loadLatestReadings(pat.email, []);
+    expect(api.getLatestDeviceReading).not.toHaveBeenCalled();
+    expect(data.latestReadings.size).toBe(0);
+    expect(data.error).toBeUndefined();
+  });
+
+  it('keeps the previous map when one request fails, and reports the first failure in time', async () => {
+    const { api, data } = setUp();
+    await data.loadLatestReadings(pat.email, ['A']);
+    const before = data.latestReadings;
+    const slowTimeout = deferred<WirelessDeviceData | undefined>();
+    const quick500 = deferred<WirelessDeviceData | undefined>();
+    api.getLatestDeviceReading.mockImplementation((id) =>
+      id === 'A'
+        ? slowTimeout.promise
+        : id === 'B'
+          ? quick500.promise
+          : Promise.resolve(reading(id)),
+    );
+    const load = data.loadLatestReadings(pat.email, ['A', 'B', 'C']);
+    // All three are asked at once, before any answer.
+    expect(api.getLatestDeviceReading).toHaveBeenCalledTimes(4);
+    quick500.reject(serverError(500));
+    await Promise.resolve();
+    slowTimeout.reject(timeout());
+    await load;
+    expect(data.latestReadings).toBe(before);
+    expect(data.error).toBe('Server error (500). Please try again later.');
+  });
+});
+
+describe('chart readings', () => {
+  it('gives an empty list after a failure and leaves the busy flag alone', async () => {
+    const { api, data, seen } = setUp();
+    api.getDeviceDataForVisualization.mockRejectedValueOnce(offline());
+    const start = new Date(2024, 2, 1);
+    const end = new Date(2024, 2, 8);
+    expect(await data.loadDataForVisualization('A', pat.email, start, end)).toEqual([]);
+    expect(api.getDeviceDataForVisualization).toHaveBeenCalledWith({
+      deviceId: 'A',
+      email: pat.email,
+      startDate: start,
+      endDate: end,
+    });
+    expect(seen).toEqual([
+      {
+        isLoading: false,
+        owners: 0,
+        readings: 0,
+        error: 'No internet connection. Please check your network and try again.',
+      },
+    ]);
+    // A later success neither clears the message nor notifies.
+    api.getDeviceDataForVisualization.mockResolvedValueOnce([reading('A')]);
+    expect(await data.loadDataForVisualization(undefined, pat.email)).toHaveLength(1);
+    expect(data.error).toBeDefined();
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('one account at a time', () => {
+  async function loaded() {
+    const ctx = setUp(pat);
+    ctx.api.getDeviceOwners.mockResolvedValueOnce(owners('A', 'B'));
+    await ctx.data.loadDeviceOwners(pat.email);
+    await ctx.data.loadLatestReadings(pat.email, ctx.data.uniqueDeviceIds);
+    ctx.seen.length = 0;
+    return ctx;
+  }
+
+  it.each([
+    ['sign-out or session expiry', undefined],
+    ['another account', sam],
+  ])('empties itself with one notification on %s', async (_name, next) => {
+    const { auth, data, seen } = await loaded();
+    auth.switchTo(next);
+    expect(data.deviceOwners).toEqual([]);
+    expect(data.latestReadings.size).toBe(0);
+    expect(data.uniqueDeviceIds).toEqual([]);
+    expect(seen).toEqual([{ isLoading: false, owners: 0, readings: 0, error: undefined }]);
+  });
+
+  it('keeps its data through notifications that leave the account as it is', async () => {
+    const { auth, data, seen } = await loaded();
+    auth.switchTo(pat);
+    auth.switchTo(User.fromJson(makeUser()));
+    expect(data.deviceOwners).toHaveLength(2);
+    expect(seen).toEqual([]);
+  });
+
+  it('drops what loads of the previous account bring back', async () => {
+    const { api, auth, data, seen } = await loaded();
+    const ownersReply = deferred<DeviceOwner[]>();
+    const readingReply = deferred<WirelessDeviceData | undefined>();
+    const chartReply = deferred<WirelessDeviceData[]>();
+    api.getDeviceOwners.mockReturnValueOnce(ownersReply.promise);
+    api.getLatestDeviceReading.mockReturnValueOnce(readingReply.promise);
+    api.getDeviceDataForVisualization.mockReturnValueOnce(chartReply.promise);
+    const loads = [
+      data.loadDeviceOwners(pat.email),
+      data.loadLatestReadings(pat.email, ['A']),
+      data.loadDataForVisualization('A', pat.email),
+    ];
+    auth.switchTo(undefined);
+    expect(data.isLoading).toBe(false);
+    ownersReply.resolve(owners('A', 'B', 'C'));
+    readingReply.resolve(reading('A'));
+    chartReply.reject(serverError(503));
+    await Promise.all(loads);
+    expect(data.deviceOwners).toEqual([]);
+    expect(data.latestReadings.size).toBe(0);
+    expect(data.error).toBeUndefined();
+    expect(seen.at(-1)).toEqual({ isLoading: false, owners: 0, readings: 0, error: undefined });
+  });
+
+  it('stops following the authentication state once disposed', async () => {
+    const { auth, data } = await loaded();
+    data.dispose();
+    auth.switchTo(undefined);
+    expect(data.deviceOwners).toHaveLength(2);
+    expect(auth.hasListeners).toBe(false);
+  });
+});

@@ -1,0 +1,243 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../../src/config/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppTheme } from '../../src/config/theme';
+import { WirelessDeviceData } from '../../src/models/device_data';
+import { DeviceOwner } from '../../src/models/device_owner';
+import { User } from '../../src/models/user';
+import { AuthProvider, type SessionService } from '../../src/providers/auth_provider';
+import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
+import { HttpFailure } from '../../src/services/failures';
+import { AppStateProvider } from '../../src/screens/common/app_state';
+import { openDataTable, openVisualization } from '../../src/screens/common/screens';
+import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
+import { _DeviceCard } from '../../src/screens/dashboard/device_card';
+import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
+
+vi.mock('../../src/screens/common/screens', () => ({
+  openVisualizationAsRoot: vi.fn(() => Promise.resolve()),
+  resetToBase: vi.fn(() => Promise.resolve()),
+  openDataTable: vi.fn(() => Promise.resolve()),
+  openVisualization: vi.fn(() => Promise.resolve()),
+  openLoginAsRoot: vi.fn(() => Promise.resolve()),
+}));
+
+setupIonicReact({ mode: 'md' });
+for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
+  document.documentElement.style.setProperty(k, v);
+}
+
+const reading = (overrides: Record<string, unknown> = {}) =>
+  WirelessDeviceData.fromJson(makeReading({ date_created: '2024-03-05T14:03:00', ...overrides }));
+
+describe('device card', () => {
+  beforeEach(() => {
+    vi.mocked(openVisualization).mockClear();
+    vi.mocked(openDataTable).mockClear();
+  });
+
+  it('shows the values with their decimals, units and labels, in order', async () => {
+    const screen = await render(
+      <_DeviceCard
+        deviceId="TOV-1001"
+        reading={reading({
+          temperature1: 21.25,
+          temperature2: -3.25,
+          roomHumidity: 48,
+          maturityIndex: 234.5,
+          strength: 12.34,
+          batteryLevel: 100,
+        })}
+      />,
+    );
+    const card = screen.getByTestId('device-card');
+    await expect.element(card).toBeVisible();
+    const boxes = [...card.element().querySelectorAll('.tv-metric')].map((b) =>
+      [...b.children].map((c) => c.textContent).filter((t) => t !== ''),
+    );
+    expect(boxes).toEqual([
+      ['21.3', '°C', 'Temp T1'],
+      ['-3.3', '°C', 'Temp T2'],
+      ['48.0', '%', 'Humidity'],
+      ['235', '°C·hrs', 'Maturity'],
+      ['12.3', 'Strength'],
+      ['100', '%', 'Battery'],
+    ]);
+    const time = screen.getByTestId('device-time');
+    await expect
+      .element(time)
+      .toHaveTextContent('Mar 5, 2024  14:03', { normalizeWhitespace: false });
+    // Both spaces are drawn, not collapsed into one.
+    expect(getComputedStyle(time.element()).whiteSpace).toBe('pre');
+    expect(getComputedStyle(screen.getByTestId('device-dot').element()).backgroundColor).toBe(
+      'rgb(76, 175, 80)',
+    );
+  });
+
+  it('opens the charts from the card and from "Charts", the table from "Data" only', async () => {
+    const screen = await render(<_DeviceCard deviceId="TOV-1002" reading={reading()} />);
+    await screen.getByText('Data').click();
+    expect(openDataTable).toHaveBeenCalledWith('TOV-1002');
+    expect(openVisualization).not.toHaveBeenCalled();
+    await screen.getByText('Charts').click();
+    await screen.getByText('TOV-1002').click();
+    expect(vi.mocked(openVisualization).mock.calls).toEqual([['TOV-1002'], ['TOV-1002']]);
+  });
+
+  it('without a reading: grey dot, "No data yet", no boxes or buttons, and still opens the charts', async () => {
+    const screen = await render(<_DeviceCard deviceId="TOV-1006" />);
+    await expect.element(screen.getByText('No data yet')).toBeVisible();
+    expect(getComputedStyle(screen.getByTestId('device-dot').element()).backgroundColor).toBe(
+      'rgb(158, 158, 158)',
+    );
+    const card = screen.getByTestId('device-card').element();
+    expect(card.querySelectorAll('.tv-metric, ion-button')).toHaveLength(0);
+    await screen.getByText('TOV-1006').click();
+    expect(openVisualization).toHaveBeenCalledWith('TOV-1006');
+  });
+
+  it('shows "No data yet" for a reading without a stored time, and dashes for absent values', async () => {
+    const empty = Object.fromEntries(Object.keys(makeReading()).map((k) => [k, null]));
+    const screen = await render(
+      <_DeviceCard
+        deviceId="X"
+        reading={WirelessDeviceData.fromJson({ ...empty, date: '2024-03-05', time: '14:03:00' })}
+      />,
+    );
+    await expect.element(screen.getByText('No data yet')).toBeVisible();
+    const values = [...screen.container.querySelectorAll('.tv-metric__value')].map(
+      (v) => v.textContent,
+    );
+    expect(values).toEqual(['—', '—', '—', '—', '—', '—']);
+    await expect.element(screen.getByTestId('battery-unknown')).toBeVisible();
+    await expect.element(screen.getByText('Charts')).toBeVisible();
+  });
+
+  it.each([
+    [60, 'full', 'rgb(76, 175, 80)', '60'],
+    [59.99, 'medium', 'rgb(255, 152, 0)', '60'],
+    [30, 'medium', 'rgb(255, 152, 0)', '30'],
+    [29.99, 'low', 'rgb(244, 67, 54)', '30'],
+    [null, 'unknown', 'rgb(158, 158, 158)', '—'],
+  ])('battery %s is drawn %s in %s', async (level, name, colour, text) => {
+    const screen = await render(
+      <_DeviceCard deviceId="B" reading={reading({ batteryLevel: level })} />,
+    );
+    const box = screen.getByTestId(`battery-${name}`);
+    await expect.element(box).toBeVisible();
+    const icon = box.element().querySelector('ion-icon')!;
+    expect(getComputedStyle(icon).color).toBe(colour);
+    expect(box.element().querySelector('.tv-metric__value')?.textContent).toBe(text);
+    // Tinted at 7 % with a 20 % border of the same colour.
+    const rgb = colour.slice(4, -1);
+    expect(getComputedStyle(box.element()).backgroundColor).toBe(`rgba(${rgb}, 0.07)`);
+    expect(getComputedStyle(box.element()).borderTopColor).toBe(`rgba(${rgb}, 0.2)`);
+  });
+});
+
+const pat = User.fromJson(makeUser());
+
+async function showDashboard(api: Partial<DeviceQueries>, user: User | undefined = pat) {
+  const service = {
+    isLoggedIn: () => Promise.resolve(user !== undefined),
+    getCurrentUser: () => Promise.resolve(user),
+    login: () => Promise.resolve(pat),
+    logout: vi.fn(() => Promise.resolve()),
+    clearSession: () => Promise.resolve(),
+  } satisfies SessionService;
+  const auth = new AuthProvider(service, {});
+  await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+  const queries: DeviceQueries = {
+    getDeviceOwners: () => Promise.resolve([]),
+    getLatestDeviceReading: () => Promise.resolve(undefined),
+    getDeviceDataForVisualization: () => Promise.resolve([]),
+    ...api,
+  };
+  const deviceData = new DeviceDataProvider(auth, queries);
+  const screen = await render(
+    <AppStateProvider value={{ auth, deviceData: () => deviceData }}>
+      <DashboardScreen />
+    </AppStateProvider>,
+  );
+  return { screen, auth, deviceData, service };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const owner = (device_id: string | null) => DeviceOwner.fromJson(makeOwner({ device_id }));
+
+describe('dashboard', () => {
+  it('greets the user, counts the devices and shows one card per device', async () => {
+    const getLatestDeviceReading = vi.fn((id: string) =>
+      Promise.resolve(id === 'TOV-2' ? undefined : reading({ deviceId: id })),
+    );
+    const { screen } = await showDashboard({
+      getDeviceOwners: () =>
+        Promise.resolve([owner('TOV-1'), owner('TOV-2'), owner('TOV-1'), owner(null)]),
+      getLatestDeviceReading,
+    });
+    await expect.element(screen.getByText('2 devices registered')).toBeVisible();
+    await expect.element(screen.getByText('Welcome back')).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Pat Owner' })).toBeVisible();
+    const cards = screen.container.querySelectorAll('[data-testid="device-card"]');
+    expect([...cards].map((c) => c.querySelector('h2')?.textContent)).toEqual(['TOV-1', 'TOV-2']);
+    expect(cards[1].textContent).toContain('No data yet');
+    expect(getLatestDeviceReading.mock.calls.map((c) => c[0])).toEqual(['TOV-1', 'TOV-2']);
+    const logOut = screen.getByRole('button', { name: 'Log out' });
+    await expect.element(logOut).toBeVisible();
+    // The tooltip of the icon button.
+    expect(
+      screen.container.querySelector('ion-button[aria-label="Log out"]')?.getAttribute('title'),
+    ).toBe('Log out');
+  });
+
+  it('shows the spinner while loading, then the empty state whose "Refresh" loads again', async () => {
+    let answer = deferred<DeviceOwner[]>();
+    const getDeviceOwners = vi.fn(() => answer.promise);
+    const { screen } = await showDashboard({ getDeviceOwners });
+    await expect.element(screen.getByTestId('dashboard-loading')).toBeVisible();
+    answer.resolve([]);
+    await expect.element(screen.getByText('No devices found for this account.')).toBeVisible();
+    answer = deferred<DeviceOwner[]>();
+    await screen.getByRole('button', { name: 'Refresh' }).click();
+    await expect.element(screen.getByTestId('dashboard-loading')).toBeVisible();
+    answer.resolve([owner('TOV-9')]);
+    await expect.element(screen.getByText('1 device registered')).toBeVisible();
+    expect(getDeviceOwners).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the friendly message with "Try again", which loads again', async () => {
+    const getDeviceOwners = vi
+      .fn<DeviceQueries['getDeviceOwners']>()
+      .mockRejectedValueOnce(new HttpFailure('connectionError'))
+      .mockResolvedValueOnce([owner('TOV-1')]);
+    const { screen } = await showDashboard({ getDeviceOwners });
+    await expect.element(screen.getByText('Could not load data')).toBeVisible();
+    await expect
+      .element(screen.getByText('No internet connection. Please check your network and try again.'))
+      .toBeVisible();
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect.element(screen.getByText('1 device registered')).toBeVisible();
+    await expect.element(screen.getByText('Could not load data')).not.toBeInTheDocument();
+  });
+
+  it('signs out through the app bar action, once for a double tap', async () => {
+    const { screen, service, auth } = await showDashboard({});
+    await expect.element(screen.getByText('No devices found for this account.')).toBeVisible();
+    const done = deferred<void>();
+    service.logout.mockReturnValueOnce(done.promise);
+    const button = screen.getByRole('button', { name: 'Log out' });
+    await button.click();
+    await button.click();
+    done.resolve();
+    await vi.waitFor(() => expect(auth.user).toBeUndefined());
+    expect(service.logout).toHaveBeenCalledTimes(1);
+  });
+});
