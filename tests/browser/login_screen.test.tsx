@@ -140,7 +140,7 @@ describe('login screen', () => {
   });
 
   it('disables the form while signing in, starts one sign-in for a double tap, then opens the base', async () => {
-    const { service, email, password, logIn, screen } = await showLogin();
+    const { service, email, password, screen } = await showLogin();
     const reply = deferred<User>();
     service.login.mockReturnValueOnce(reply.promise);
     await email.fill('pat@firm.com');
