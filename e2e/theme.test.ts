@@ -9,10 +9,16 @@ test('the theme follows the system setting while the app runs', async ({ page })
     page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--tv-screen-background').trim());
   expect(await background()).toBe('#f5f5f5');
 
+  // The switch eases over 200 ms rather than jumping: record that the easing class came and went.
+  await page.evaluate(() => {
+    const w = window as unknown as { __eased?: boolean };
+    new MutationObserver(() => {
+      if (document.documentElement.classList.contains('tv-theme-animating')) w.__eased = true;
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(background).toBe('#121212');
-  // The switch eases over 200 ms rather than jumping.
-  expect(await page.evaluate(() => document.documentElement.classList.contains('tv-theme-animating'))).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __eased?: boolean }).__eased)).toBe(true);
   await expect
     .poll(() => page.evaluate(() => document.documentElement.classList.contains('tv-theme-animating')))
     .toBe(false);
