@@ -3,7 +3,10 @@
  * Run: npx tsx bench/convert.bench.ts [count]
  */
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { wirelessDeviceDataListFromJson } from '../src/models/device_data.g';
+import type { Figure } from './figures';
 
 export interface ConvertBenchResult {
   count: number;
@@ -11,6 +14,8 @@ export interface ConvertBenchResult {
   parseMs: number;
   convertMs: number;
   ratio: number;
+  parseRuns: number[];
+  convertRuns: number[];
 }
 
 /** Readings in the backend's form: whole reals without fraction, others with one. */
@@ -51,7 +56,19 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/**
+ * A full collection before each timed round, so that neither variant pays for the garbage of
+ * the one before it; what a variant allocates itself is still collected on its own clock.
+ */
+function fullGc(): () => void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as unknown;
+  return typeof gc === 'function' ? (gc as () => void) : () => {};
+}
+const collect = fullGc();
+
 function timed(run: () => number): { ms: number; result: number } {
+  collect();
   const t0 = performance.now();
   const result = run();
   return { ms: performance.now() - t0, result };
@@ -84,7 +101,38 @@ export function runConvertBench(count = 100_000, runs = 11): ConvertBenchResult 
     parseMs,
     convertMs,
     ratio: convertMs / parseMs,
+    parseRuns: parseTimes,
+    convertRuns: convertTimes,
   };
+}
+
+/** The figures for the benchmark runner of `npm run bench`. */
+export function run(): Promise<Figure[]> {
+  const r = runConvertBench();
+  const size = `${r.count.toLocaleString('en-US')} readings, ${r.megabytes.toFixed(1)} MB`;
+  return Promise.resolve([
+    {
+      figure: `JSON.parse (${size})`,
+      value: r.parseMs,
+      unit: 'ms',
+      budget: null,
+      runs: r.parseRuns,
+    },
+    {
+      figure: `JSON.parse + conversion (${size})`,
+      value: r.convertMs,
+      unit: 'ms',
+      budget: null,
+      runs: r.convertRuns,
+    },
+    {
+      figure: 'conversion cost, parse + convert / parse alone',
+      value: r.ratio,
+      unit: 'x',
+      budget: 1.25,
+      note: 'medians of alternating runs after warm-up',
+    },
+  ]);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
