@@ -63,32 +63,52 @@ async function readingRequests(): Promise<LoggedRequest[]> {
 
 const filterOf = (r: LoggedRequest) => JSON.parse(r.query.filter) as Record<string, unknown>;
 
-/** Scrolls the card list to its end, repeatedly, and records each drawn card by its list index. */
-async function scrollThrough(page: Page): Promise<Map<number, string>> {
-  const seen = new Map<number, string>();
+interface Drawn {
+  elapsed: string;
+  device: string;
+}
+
+/**
+ * Scrolls the card list down until it stops growing, and records every card drawn on the way by
+ * its list index. `step` moves most of a screen at a time, so every card is drawn once at least;
+ * `jump` goes straight to the end each time (for long lists, where only the paging matters).
+ */
+async function scrollThrough(
+  page: Page,
+  mode: 'step' | 'jump' = 'step',
+): Promise<Map<number, Drawn>> {
+  const seen = new Map<number, Drawn>();
   let quiet = 0;
   while (quiet < 6) {
-    const batch = await screen(page).evaluate(async (root) => {
+    const { batch, atEnd } = await screen(page).evaluate(async (root, jump) => {
       const content = root.querySelector('ion-content') as HTMLIonContentElement;
       const el = await content.getScrollElement();
-      const out: [number, string][] = [];
+      const out: [number, { elapsed: string; device: string }][] = [];
       for (const item of root.querySelectorAll<HTMLElement>('[data-index]')) {
         const rows = [...item.querySelectorAll('.tv-data-card-row')];
         const elapsed = rows.find((r) => r.querySelector('dt')?.textContent === 'Elapsed Time');
-        out.push([Number(item.dataset.index), elapsed?.querySelector('dd')?.textContent ?? '']);
+        out.push([
+          Number(item.dataset.index),
+          {
+            elapsed: elapsed?.querySelector('dd')?.textContent ?? '',
+            device: item.querySelector('.tv-data-card-device')?.textContent ?? '',
+          },
+        ]);
       }
-      el.scrollTo({ top: el.scrollHeight });
-      return out;
-    });
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      el.scrollTo({ top: jump ? el.scrollHeight : el.scrollTop + el.clientHeight * 0.7 });
+      return { batch: out, atEnd: end };
+    }, mode === 'jump');
     const before = seen.size;
-    for (const [i, text] of batch) {
+    for (const [i, drawn] of batch) {
       const known = seen.get(i);
-      if (known !== undefined && known !== text)
-        throw new Error(`index ${i} changed: ${known} → ${text}`);
-      seen.set(i, text);
+      if (known && known.elapsed !== drawn.elapsed) {
+        throw new Error(`card ${i} changed from ${known.elapsed} to ${drawn.elapsed}`);
+      }
+      seen.set(i, drawn);
     }
-    quiet = seen.size === before ? quiet + 1 : 0;
-    await page.waitForTimeout(150);
+    quiet = atEnd && seen.size === before ? quiet + 1 : 0;
+    await page.waitForTimeout(atEnd ? 150 : 40);
   }
   return seen;
 }
@@ -122,7 +142,8 @@ test.describe('data table screen', () => {
     const seen = await scrollThrough(page);
 
     expect([...seen.keys()].sort((a, b) => a - b)).toEqual([...Array(65).keys()]);
-    for (const [i, text] of seen) expect(text).toBe(`${i}.00 min`);
+    for (const [i, drawn] of seen)
+      expect(drawn).toEqual({ elapsed: `${i}.00 min`, device: 'DEV-A' });
     expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '2', '3', '4']);
     await expect(screen(page).getByTestId('page-progress')).toHaveCount(0);
     await expect(screen(page).getByTestId('page-error')).toHaveCount(0);
@@ -160,7 +181,11 @@ test.describe('data table screen', () => {
     await expect(s.getByTestId('filter-chips')).toContainText('–');
     await expect(s.getByTestId('filter-chips')).not.toContainText('Device:');
     // Readings 1, 11, … 51 minutes old fall into the last hour: six of DEV-A, all four of DEV-B.
-    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first()).toBeVisible();
+    const drawn = [...(await scrollThrough(page)).values()];
+    expect(drawn.map((d) => d.device).sort()).toEqual(
+      ['A', 'A', 'A', 'A', 'A', 'A', 'B', 'B', 'B', 'B'].map((x) => `DEV-${x}`),
+    );
     let [req] = await readingRequests();
     const f = filterOf(req) as {
       date_created?: { _between: [string, string] };
@@ -298,13 +323,18 @@ test.describe('data table screen', () => {
   test('shows "No data found" with "Clear filters" for an empty filtered list', async ({
     page,
   }, info) => {
-    await load({ 'DEV-A': 3, 'DEV-EMPTY': 0 });
-    await openFromCard(page, 'DEV-EMPTY');
+    await load({ 'DEV-OLD': 0 }, [reading('DEV-OLD', OWNER, { date_created: minutesAgo(180) })]);
+    await openFromCard(page, 'DEV-OLD');
     const s = screen(page);
+    await expect(cards(page)).toHaveCount(1);
+    await s.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    await dialog.getByRole('button', { name: 'Last 1 hr' }).click();
+    await dialog.getByRole('button', { name: 'Apply Filters' }).click();
     await expect(s.getByText('No data found')).toBeVisible();
     await screenshot(page, info, 'data-no-data');
     await s.locator('.tv-no-data').getByRole('button', { name: 'Clear filters' }).click();
-    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page)).toHaveCount(1);
     await expect(s.getByText('No data found')).toHaveCount(0);
   });
 
@@ -321,10 +351,13 @@ test.describe('data table screen', () => {
     const dialog = page.locator('ion-modal.tv-filter-dialog');
     await dialog.getByText('DEV-B', { exact: true }).click();
     await dialog.getByRole('button', { name: 'Apply Filters' }).click();
-    await expect(cards(page)).toHaveCount(7);
+    await expect(cards(page).first()).toBeVisible();
+    // Well after the held-back reply of the first filter has arrived:
     await page.waitForTimeout(3000);
-    await expect(cards(page)).toHaveCount(7);
-    await expect(s.locator('.tv-data-card-device', { hasText: 'DEV-A' })).toHaveCount(0);
+    const drawn = await scrollThrough(page);
+    expect([...drawn.keys()]).toHaveLength(7);
+    expect([...drawn.values()].every((d) => d.device === 'DEV-B')).toBe(true);
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '1']);
   });
 
   test('keeps the page small with thousands of readings loaded, in both views', async ({
@@ -334,8 +367,11 @@ test.describe('data table screen', () => {
     await load({ 'DEV-A': 2000 });
     await openFromCard(page, 'DEV-A');
     await expect(cards(page).first()).toBeVisible();
-    const seen = await scrollThrough(page);
-    expect(seen.size).toBe(2000);
+    const seen = await scrollThrough(page, 'jump');
+    expect(Math.max(...seen.keys())).toBe(1999);
+    expect(seen.get(1999)?.elapsed).toBe('1999.00 min');
+    const pages = (await readingRequests()).map((r) => Number(r.query.page));
+    expect(pages).toEqual(Array.from({ length: 101 }, (_, i) => i + 1));
     const count = () => page.evaluate(() => document.querySelectorAll('*').length);
     const inCards = await count();
     const s = screen(page);

@@ -59,6 +59,13 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const [pager, setPager] = useState<Readings>(freshPager);
   const [showTable, setShowTable] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Callbacks of the list run between renders, so they read the newest state from here; every
+  // change goes through `update`, which keeps it and the rendered state in step.
+  const latest = useRef(pager);
+  const update = useCallback((change: (p: Readings) => Readings) => {
+    latest.current = change(latest.current);
+    setPager(latest.current);
+  }, []);
   // The generation and key of the page request on its way, if any.
   const inFlight = useRef<{ generation: number; key: number } | null>(null);
   const maxDrawn = useRef(-1);
@@ -66,7 +73,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const fetchPage = useCallback(
     async (key: number, generation: number) => {
       inFlight.current = { generation, key };
-      let next: (p: Readings) => Readings;
+      let change: (p: Readings) => Readings;
       try {
         const user = auth.user;
         if (!user) throw new Error('User not authenticated');
@@ -77,44 +84,43 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
           startDate: filter.startDate,
           endDate: filter.endDate,
         });
-        next = (p) => appendPage(p, generation, page, nextKeyAfter(key, page.length));
+        change = (p) => appendPage(p, generation, page, nextKeyAfter(key, page.length));
       } catch (e) {
-        next = (p) => failPage(p, generation, e);
+        change = (p) => failPage(p, generation, e);
       }
       const current = inFlight.current;
       if (current?.generation === generation && current.key === key) inFlight.current = null;
-      setPager(next);
+      update(change);
     },
-    [auth, filter],
+    [auth, filter, update],
   );
 
-  const busy = (p: Readings) => inFlight.current?.generation === p.generation;
+  const busy = () => inFlight.current?.generation === latest.current.generation;
 
   // The card list asks for page 1 when it shows with nothing loaded; the table never asks.
   const status = pagerStatus(pager);
   useEffect(() => {
-    if (showTable || status !== 'loadingFirstPage' || busy(pager)) return;
-    void fetchPage(1, pager.generation);
+    const p = latest.current;
+    if (showTable || pagerStatus(p) !== 'loadingFirstPage' || busy()) return;
+    void fetchPage(1, p.generation);
   }, [showTable, status, pager, fetchPage]);
 
-  const askNextIfDrawn = useCallback(
-    (p: Readings) => {
-      if (showTable || !wantsNextPage(p, maxDrawn.current, busy(p))) return;
-      void fetchPage(p.nextKey!, p.generation);
-    },
-    [showTable, fetchPage],
-  );
+  const askNextIfDrawn = useCallback(() => {
+    const p = latest.current;
+    if (showTable || !wantsNextPage(p, maxDrawn.current, busy())) return;
+    void fetchPage(p.nextKey!, p.generation);
+  }, [showTable, fetchPage]);
   // A page that lands while the trigger reading is already drawn asks for the next at once.
-  useEffect(() => askNextIfDrawn(pager), [pager, askNextIfDrawn]);
+  useEffect(() => askNextIfDrawn(), [pager, askNextIfDrawn]);
 
   const onDrawn = (items: ListItem<WirelessDeviceData>[]) => {
     for (const it of items) maxDrawn.current = Math.max(maxDrawn.current, it.index);
-    askNextIfDrawn(pager);
+    askNextIfDrawn();
   };
 
   const reset = () => {
     maxDrawn.current = -1;
-    setPager(resetPager);
+    update(resetPager);
   };
   const applyFilters = (sel: FilterSelection) => {
     setFilter({ deviceId: sel.deviceId, startDate: sel.startDate, endDate: sel.endDate });
@@ -126,9 +132,9 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
     setShowTable((t) => !t);
   };
   const retryLater = () => {
-    const key = pager.nextKey;
-    setPager(clearError);
-    if (key !== undefined && !busy(pager)) void fetchPage(key, pager.generation);
+    const { nextKey, generation } = latest.current;
+    update(clearError);
+    if (nextKey !== undefined && !busy()) void fetchPage(nextKey, generation);
   };
 
   // Fill the device options of the filter panel when nothing has loaded them yet.
