@@ -65,9 +65,15 @@ function Base({ auth }: { auth: FakeAuth }) {
 
 let links: MemoryLinkSource;
 
-async function start(opts: { signedIn: boolean; launch?: string; strict?: boolean }) {
+type StartOptions = { signedIn: boolean; launch?: string; strict?: boolean };
+
+function start(opts: StartOptions) {
   links = new MemoryLinkSource(opts.launch);
-  setLinkSourceForTests(links);
+  return startWith(links, opts);
+}
+
+async function startWith(source: MemoryLinkSource, opts: StartOptions) {
+  setLinkSourceForTests(source);
   const auth = new FakeAuth(opts.signedIn);
   const state: AppState = {
     auth: auth as unknown as AuthProvider,
@@ -211,6 +217,29 @@ describe('deep link handler, signed out', () => {
     await settle();
     expect(stack()).toEqual(['Splash']);
     expect(openLoginAsRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('deep link handler, failures', () => {
+  it('leaves a failure to read the launching link unhandled and then follows no links', async () => {
+    const reported: unknown[] = [];
+    const onRejection = (e: PromiseRejectionEvent) => {
+      e.preventDefault();
+      reported.push(e.reason);
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    try {
+      links = new MemoryLinkSource();
+      links.launchFailure = new Error('bridge gone');
+      const { screen } = await startWith(links, { signedIn: true, strict: false });
+      await vi.waitFor(() => expect(reported).toHaveLength(1));
+      await settle();
+      expect(links.subscriberCount).toBe(0);
+      expect(String(reported[0])).toContain('bridge gone');
+      expect(screen.container.textContent).toContain('Dashboard');
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
   });
 });
 
