@@ -4,10 +4,6 @@ const config = {
   appId: 'com.tovrin.app',
   appName: 'TOVRIN',
   webDir: 'dist',
-  android: {
-    // The debug build keeps the WebView inspectable; release builds do not.
-    webContentsDebuggingEnabled: false,
-  },
 };
 
 export default config;
