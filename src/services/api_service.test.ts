@@ -310,14 +310,19 @@ describe('token renewal', () => {
     expect(expired).not.toHaveBeenCalled();
   });
 
-  it('ends the session and reports the first 401 when the repeated request fails', async () => {
-    await backend.control.failNext({ path: '/users/me', status: 401 });
-    await backend.control.failNext({ path: '/users/me', status: 500 });
-    const e = await rejection(api.getCurrentUser());
-    expect(e).toMatchObject({ kind: 'badResponse', status: 401 });
-    expect(expired).toHaveBeenCalledTimes(1);
-    expect(await store.get('auth_token')).toBeUndefined();
-  });
+  it.each([500, 401])(
+    'ends the session and reports the first 401 when the repeated request gets %d',
+    async (status) => {
+      await backend.control.failNext({ path: '/users/me', status: 401 });
+      await backend.control.failNext({ path: '/users/me', status });
+      const e = await rejection(api.getCurrentUser());
+      expect(e).toMatchObject({ kind: 'badResponse', status: 401 });
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect(await requests('/auth/refresh')).toHaveLength(1);
+      expect((await requests('/users/me')).map((r) => r.status)).toEqual([200, 401, status]);
+      expect(await store.get('auth_token')).toBeUndefined();
+    },
+  );
 
   it('goes straight to the end of the session with an empty refresh token', async () => {
     await AppConstants.saveRefreshToken('');
