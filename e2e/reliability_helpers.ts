@@ -164,13 +164,13 @@ export async function storedState(page: Page): Promise<{
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name!);
         open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
       });
       for (const name of db.objectStoreNames) {
         const all = await new Promise<unknown[]>((resolve, reject) => {
           const req = db.transaction(name, 'readonly').objectStore(name).getAll();
           req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(new Error(String(req.error)));
         });
         for (const value of all) {
           // A CryptoKey has no enumerable members; its description says what it is.
