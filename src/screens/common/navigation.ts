@@ -26,6 +26,8 @@ function onHardwareBack(ev: Event): void {
 }
 
 export function attachNav(el: HTMLIonNavElement | null): void {
+  // Ionic's wrapper hands the ref over again (null, then the same element) on every render.
+  if (el === null || el === navElement) return;
   navElement = el;
   depth = 0;
   if (el && !listening) {
