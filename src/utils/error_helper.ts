@@ -13,7 +13,8 @@ export const ErrorHelper = {
         return 'Secure connection failed. Please check your network and try again.';
       case 'badResponse': {
         const status = error.status;
-        if (status === 401 || status === 403) return 'Your session has expired. Please log in again.';
+        if (status === 401 || status === 403)
+          return 'Your session has expired. Please log in again.';
         if (status === 404) return 'Data not found on the server.';
         if (status === undefined || status < 500) {
           return 'Unexpected response from the server. Please try again.';
