@@ -169,7 +169,22 @@ test.describe('data table screen', () => {
     const dialog = page.locator('ion-modal.tv-filter-dialog');
     await expect(dialog.getByRole('heading', { name: 'Filter Data' })).toBeVisible();
     await expect(dialog.getByText('DEV-B', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400); // the dialog's entrance animation
     await screenshot(page, info, 'filter-dialog');
+    // The pickers: a day, then a time; cancelling the time leaves the panel as it was.
+    await dialog.getByRole('button', { name: 'From' }).click();
+    const picker = page.locator('ion-modal.tv-picker-dialog ion-datetime');
+    await expect(picker.locator('[slot=title]')).toHaveText('Select start date');
+    await expect(picker).toHaveClass(/datetime-ready/);
+    await page.waitForTimeout(400);
+    await screenshot(page, info, 'picker-date');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker.locator('[slot=title]')).toHaveText('Select time');
+    await page.waitForTimeout(400);
+    await screenshot(page, info, 'picker-time');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'From' })).toContainText('Tap to select');
     await dialog.getByText('All Devices').click();
     await dialog.getByRole('button', { name: 'Last 1 hr' }).click();
     await screenshot(page, info, 'filter-dialog-preset');
@@ -250,6 +265,12 @@ test.describe('data table screen', () => {
     await expect(rows.first().locator('td').nth(11)).toHaveText('87.00');
     await expect(s.locator('table.tv-table thead th').nth(2)).toHaveText('Room Temp(°C)');
     await screenshot(page, info, 'data-table');
+    // All twelve columns are reached by scrolling across.
+    const scroller = s.locator('.tv-table-scroller');
+    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect(s.locator('table.tv-table thead th').last()).toBeInViewport();
+    await expect(s.locator('table.tv-table thead th').first()).not.toBeInViewport();
+    await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
 
     // Back to the cards: scroll loading goes on from page 2.
     await s.getByRole('button', { name: 'Card view' }).click();
