@@ -306,13 +306,7 @@ export class ApiService {
       lines.push('(body not logged: it carries tokens)');
       return lines;
     }
-    const data: unknown = response.data;
-    const body =
-      data === undefined || data === null || data === ''
-        ? ''
-        : typeof data === 'string'
-          ? data
-          : JSON.stringify(data);
+    const body = logBodyText(response.data);
     if (body !== '') lines.push(...body.split('\n'));
     return lines;
   }
@@ -452,4 +446,36 @@ export class ApiService {
       tovrinRepeat: true,
     });
   }
+}
+
+/** Items of a list reply that the log shows; the rest is counted. */
+const LOG_ITEMS = 20;
+/** Characters of a reply body that the log shows. */
+const LOG_CHARS = 8000;
+
+/**
+ * The reply body as log text. A chart reply can hold tens of thousands of readings (tens of MB of
+ * JSON); writing it all out would stall the screen for seconds on every load, so only the head of
+ * a long list, and of a long text, is logged.
+ */
+export function logBodyText(data: unknown): string {
+  if (data === undefined || data === null || data === '') return '';
+  if (typeof data === 'string') return clip(data);
+  const list = Array.isArray(data)
+    ? (data as unknown[])
+    : typeof data === 'object' && Array.isArray((data as { data?: unknown }).data)
+      ? (data as { data: unknown[] }).data
+      : undefined;
+  if (list && list.length > LOG_ITEMS) {
+    const head = list.slice(0, LOG_ITEMS);
+    const shown = Array.isArray(data) ? head : { ...(data), data: head };
+    return `${clip(JSON.stringify(shown))}\n(${list.length - LOG_ITEMS} more items not logged)`;
+  }
+  return clip(JSON.stringify(data));
+}
+
+function clip(text: string): string {
+  return text.length <= LOG_CHARS
+    ? text
+    : `${text.slice(0, LOG_CHARS)}… (${text.length - LOG_CHARS} more characters not logged)`;
 }
