@@ -63,7 +63,7 @@ test.describe('signing in and out', () => {
     page,
   }, info) => {
     await signIn(page, PAT, 'wrong password');
-    const error = visiblePage(page).getByRole('alert');
+    const error = visiblePage(page).getByTestId('login-error');
     await expect(error).toContainText('Exception: Login failed: ');
     // The root showed the splash and then a new login screen: empty fields under the error.
     await expect(visiblePage(page).getByLabel('Email', { exact: true })).toHaveValue('');
@@ -75,7 +75,7 @@ test.describe('signing in and out', () => {
     await visiblePage(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
     await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
     await expectDashboard(page, 'Pat Owner');
-    await expect(visiblePage(page).getByRole('alert')).toHaveCount(0);
+    await expect(visiblePage(page).getByTestId('login-error')).toHaveCount(0);
   });
 
   test('accepts a plus-address on a long top-level domain', async ({ page }) => {
@@ -128,9 +128,12 @@ test.describe('signing in and out', () => {
     await expect.poll(() => storedSessionKeys(page)).toEqual([]);
     // The screen above stays until the user leaves it; below it the base is now the login screen.
     await expect(visiblePage(page).getByRole('heading', { name: 'Pat Owner' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Log In' })).toHaveCount(1);
-    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Log In', includeHidden: true })).toHaveCount(1);
+    await expect(
+      visiblePage(page).getByText('Your session has expired. Please log in again.'),
+    ).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await expect(visiblePage(page).getByRole('button', { name: 'Log In' })).toBeVisible();
-    await expect(visiblePage(page).getByRole('alert')).toHaveCount(0);
+    await expect(visiblePage(page).getByTestId('login-error')).toHaveCount(0);
   });
 });

@@ -115,7 +115,8 @@ test.describe('dashboard', () => {
     await signIn(page, PAT, PASSWORD);
     await expectDashboard(page, 'Pat Owner');
     const control = backend;
-    await control.dropNext({ path: '/items/device_owners', when: 'before-reply' });
+    // Down: every item request loses its connection until the faults are cleared.
+    await control.dropNext({ path: '/items/*', count: 1000, when: 'before-reply' });
     await pullDown(page);
     const error = visiblePage(page).getByTestId('dashboard-error');
     await expect(error.getByText('Could not load data')).toBeVisible();
@@ -123,6 +124,7 @@ test.describe('dashboard', () => {
       error.getByText('No internet connection. Please check your network and try again.'),
     ).toBeVisible();
     await screenshot(page, info, 'error');
+    await control.clearFaults();
     await error.getByRole('button', { name: 'Try again' }).click();
     await expect(visiblePage(page).getByText('5 devices registered')).toBeVisible();
     await expect(visiblePage(page).getByTestId('dashboard-error')).toHaveCount(0);
