@@ -1,12 +1,11 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useCallback, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { AuthProvider } from '../providers/auth_provider';
 import { DeviceDataProvider } from '../providers/device_data_provider';
 import { AppStateProvider, useAuth, type AppState } from '../screens/common/app_state';
 import { attachNav } from '../screens/common/navigation';
 import { setBaseScreen } from '../screens/common/screens';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
 import { DeepLinkHandler } from './deep_link_handler';
 import { SplashScreen } from './splash_screen';
 
@@ -16,10 +15,24 @@ import { SplashScreen } from './splash_screen';
  * changes. The handler keeps its instance across a switch between login and dashboard and is
  * discarded by a switch to the splash.
  */
+const DashboardScreen = lazy(() =>
+  import('../screens/dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
+);
+
 function BaseScreen() {
   const auth = useAuth();
   if (auth.isLoading) return <SplashScreen />;
-  return <DeepLinkHandler>{auth.user ? <DashboardScreen /> : <LoginScreen />}</DeepLinkHandler>;
+  return (
+    <DeepLinkHandler>
+      {auth.user ? (
+        <Suspense fallback={<SplashScreen />}>
+          <DashboardScreen />
+        </Suspense>
+      ) : (
+        <LoginScreen />
+      )}
+    </DeepLinkHandler>
+  );
 }
 
 const baseScreen = () => <BaseScreen />;
