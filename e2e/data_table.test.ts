@@ -113,6 +113,22 @@ async function scrollThrough(
   return seen;
 }
 
+/** A finger drags down from near the top of the list. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 260);
+  for (let y = 270; y <= 700; y += 15) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 700);
+}
+
 test.describe('data table screen', () => {
   test('opens from a device card with that device as its filter', async ({ page }, info) => {
     await load({ 'DEV-A': 25, 'DEV-B': 3 });
@@ -357,6 +373,43 @@ test.describe('data table screen', () => {
     await s.locator('.tv-no-data').getByRole('button', { name: 'Clear filters' }).click();
     await expect(cards(page)).toHaveCount(1);
     await expect(s.getByText('No data found')).toHaveCount(0);
+  });
+
+  test('pull-to-refresh keeps the filter and starts again at page 1', async ({ page }) => {
+    await load({ 'DEV-A': 30, 'DEV-B': 2 });
+    await openFromCard(page, 'DEV-A');
+    await expect(cards(page).first()).toBeVisible();
+    await scrollThrough(page);
+    expect((await readingRequests()).map((r) => r.query.page)).toEqual(['1', '2']);
+    await screen(page).evaluate(async (root) => {
+      const el = await (
+        root.querySelector('ion-content') as HTMLIonContentElement
+      ).getScrollElement();
+      el.scrollTo({ top: 0 });
+    });
+    await backend.clearRequestLog();
+
+    await pullDown(page);
+
+    await expect
+      .poll(async () => (await readingRequests()).map((r) => r.query.page))
+      .toEqual(['1']);
+    const [req] = await readingRequests();
+    expect(filterOf(req)).toMatchObject({ deviceId: { _eq: 'DEV-A' } });
+    await expect(screen(page).getByTestId('filter-chips')).toHaveText('Device: DEV-A');
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test('the pull gesture works on a list shorter than the screen', async ({ page }) => {
+    await load({ 'DEV-A': 1 });
+    await openFromCard(page, 'DEV-A');
+    await expect(cards(page)).toHaveCount(1);
+    await backend.clearRequestLog();
+    await pullDown(page);
+    await expect
+      .poll(async () => (await readingRequests()).map((r) => r.query.page))
+      .toEqual(['1']);
+    await expect(cards(page)).toHaveCount(1);
   });
 
   test('a reply asked under an earlier filter never shows', async ({ page }) => {
