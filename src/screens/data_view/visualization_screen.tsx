@@ -32,7 +32,7 @@ import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { nav } from '../common/navigation';
 import type { ChartMode } from './components/chart_logic';
-import { ChartView } from './components/chart_view';
+import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import {
   isFilterActive,
@@ -75,7 +75,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(opening.failure);
   const [filterOpen, setFilterOpen] = useState(false);
-  const { selected, visited, select, attach, settle } = useSwipePages(TABS.length);
+  const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
 
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
@@ -260,11 +260,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     aria-label={tab.label}
                     aria-hidden={selected !== i}
                   >
-                    {visited.has(i) && <ChartView readings={readings} mode={tab.mode} />}
+                    {mounted.has(i) && <ChartView readings={readings} mode={tab.mode} />}
                   </section>
                 ))}
               </div>
             )}
+            {isLoading && readings.length === 0 && <ChartWarmup />}
             {isLoading ? (
               <div className="tv-center tv-overlay">
                 <IonSpinner name="crescent" />

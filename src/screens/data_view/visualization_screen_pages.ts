@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface SwipePages {
   readonly selected: number;
-  /** Pages that have been shown; only their charts exist, so opening the screen draws one. */
-  readonly visited: ReadonlySet<number>;
+  /** Pages whose chart exists. */
+  readonly mounted: ReadonlySet<number>;
   readonly select: (index: number) => void;
   /** Callback ref of the scroller. */
   readonly attach: (el: HTMLDivElement | null) => void;
@@ -13,22 +13,56 @@ export interface SwipePages {
 
 const SETTLE_MS = 90;
 
+interface Mounted {
+  readonly content: unknown;
+  readonly pages: ReadonlySet<number>;
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 120);
+  return () => clearTimeout(id);
+}
+
 /**
  * Tab pages in a horizontally snapping scroller: a swipe moves the page natively, and the tab
  * follows once the scroller has come to rest; a tab press jumps to its page.
+ *
+ * Charts are costly to draw, so new content (`content`, the readings) first draws the page in
+ * view only; the other pages follow one at a time while the main thread is idle, so that a swipe
+ * or a tab press finds them ready. The page in view keeps its chart, which then moves from the
+ * old readings to the new ones.
  */
-export function useSwipePages(count: number): SwipePages {
+export function useSwipePages(count: number, content: unknown): SwipePages {
   const [selected, setSelected] = useState(0);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [state, setState] = useState<Mounted>(() => ({ content, pages: new Set([0]) }));
+  const mounted = state.content === content ? state.pages : new Set([selected]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const selectedRef = useRef(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const show = useCallback((index: number) => {
-    selectedRef.current = index;
-    setSelected(index);
-    setVisited((old) => (old.has(index) ? old : new Set(old).add(index)));
-  }, []);
+  const mount = useCallback(
+    (index: number) =>
+      setState((old) => {
+        const pages = old.content === content ? old.pages : new Set([selectedRef.current]);
+        return pages.has(index) && old.content === content
+          ? old
+          : { content, pages: new Set(pages).add(index) };
+      }),
+    [content],
+  );
+
+  const show = useCallback(
+    (index: number) => {
+      selectedRef.current = index;
+      setSelected(index);
+      mount(index);
+    },
+    [mount],
+  );
 
   const select = useCallback(
     (index: number) => {
@@ -58,5 +92,21 @@ export function useSwipePages(count: number): SwipePages {
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
-  return { selected, visited, select, attach, settle };
+  // The nearest page without a chart gets one at the next idle moment, then the next one.
+  const next = nearestMissing(mounted, selected, count);
+  useEffect(() => {
+    if (next === undefined) return;
+    return whenIdle(() => mount(next));
+  }, [next, mount]);
+
+  return { selected, mounted, select, attach, settle };
+}
+
+function nearestMissing(mounted: ReadonlySet<number>, from: number, count: number): number | undefined {
+  for (let d = 1; d < count; d++) {
+    for (const i of [from + d, from - d]) {
+      if (i >= 0 && i < count && !mounted.has(i)) return i;
+    }
+  }
+  return undefined;
 }

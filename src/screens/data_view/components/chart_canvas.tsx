@@ -15,6 +15,7 @@ const TOOLTIP_GAP = 16;
 export interface ChartCanvasProps {
   readonly option: ChartOption;
   readonly label: string;
+  readonly onDrawn?: () => void;
 }
 
 /** Centres the tooltip 16 units above the first touched point rather than above the finger. */
@@ -39,10 +40,14 @@ function positionAbovePoint(chart: EChartsType) {
   };
 }
 
-export default function ChartCanvas({ option, label }: ChartCanvasProps) {
+export default function ChartCanvas({ option, label, onDrawn }: ChartCanvasProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<EChartsType | null>(null);
   const hasDrawn = useRef(false);
+  const drawnRef = useRef(onDrawn);
+  useEffect(() => {
+    drawnRef.current = onDrawn;
+  }, [onDrawn]);
 
   useEffect(() => {
     const el = host.current;
@@ -51,6 +56,7 @@ export default function ChartCanvas({ option, label }: ChartCanvasProps) {
     chart.current = instance;
     instance.on('finished', () => {
       el.dataset.chartState = 'drawn';
+      drawnRef.current?.();
     });
     const observer = new ResizeObserver(() => instance.resize());
     observer.observe(el);

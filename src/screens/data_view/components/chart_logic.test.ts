@@ -13,14 +13,17 @@ import {
   sortByReadingTime,
   tooltipItems,
   verticalLabel,
+  seriesPoints,
   verticalRange,
   visibleThresholds,
   type ChartReading,
+  type ReadingTimes,
   type Spot,
 } from './chart_logic';
 
 function reading(fields: Partial<ChartReading> = {}): ChartReading {
   return {
+    date_created: undefined,
     roomTemperature: undefined,
     temperature1: undefined,
     temperature2: undefined,
@@ -36,13 +39,21 @@ function reading(fields: Partial<ChartReading> = {}): ChartReading {
 
 const day = (d: number, h = 0, m = 0) => new Date(2024, 2, d, h, m);
 
+function timesOf(dates: (Date | undefined)[]): ReadingTimes {
+  return { length: dates.length, timeAt: (i) => dates[i] };
+}
+
+const timesList = (t: ReadingTimes) => Array.from({ length: t.length }, (_, i) => t.timeAt(i));
+
 function spotsOf(mode: Parameters<typeof configFor>[0], readings: ChartReading[]) {
   const config = configFor(mode);
   const sorted = sortByReadingTime(readings);
+  const spots = config.series.map((s) => buildSpots(sorted.readings, s.valueOf));
   return {
     config,
     sorted,
-    spots: config.series.map((s) => buildSpots(sorted.readings, s.valueOf)),
+    spots,
+    counts: spots.map((p) => p.length),
   };
 }
 
@@ -123,7 +134,7 @@ describe('sortByReadingTime and buildSpots', () => {
       reading({ readingDateTime: day(2) }),
     ];
     const sorted = sortByReadingTime(readings);
-    expect(sorted.times).toEqual([day(1), day(2), day(3)]);
+    expect(timesList(sorted)).toEqual([day(1), day(2), day(3)]);
     expect(buildSpots(sorted.readings, (r) => r.temperature1)).toEqual([
       [0, 1],
       [2, 3],
@@ -138,7 +149,41 @@ describe('sortByReadingTime and buildSpots', () => {
       reading({ readingDateTime: day(1), temperature1: 1 }),
     ]);
     expect(sorted.readings.map((r) => r.temperature1)).toEqual([1, 99, 5]);
-    expect(sorted.times[1]).toBeUndefined();
+    expect(sorted.timeAt(1)).toBeUndefined();
+  });
+
+  // The record parses the texts; the sort must agree with it whichever way it reads them.
+  const stored = (text: string, when: Date) =>
+    reading({ date_created: text, readingDateTime: when, temperature1: when.getTime() });
+  const utc = (text: string) => stored(text, new Date(text));
+
+  it.each([
+    ['oldest first already', ['2024-03-05T08:00:00.000Z', '2024-03-05T09:00:00.000Z']],
+    [
+      'out of order',
+      ['2024-03-05T10:00:00.000Z', '2024-03-05T08:00:00.000Z', '2024-03-05T09:59:59.999Z'],
+    ],
+    [
+      'texts of other lengths and zones',
+      ['2024-03-05T10:00:00Z', '2024-03-05T09:30:00+00:00', '2024-03-05T09:00:00.5Z'],
+    ],
+  ])('orders stored times by instant: %s', (_name, texts) => {
+    const sorted = sortByReadingTime(texts.map(utc));
+    const instants = sorted.readings.map((r) => r.temperature1!);
+    expect(instants).toEqual([...instants].sort((a, b) => a - b));
+  });
+
+  it('follows the record for a day that does not exist in its month', () => {
+    // 31 February rolls over to 2 March in the record, so it comes after 1 March although its
+    // text sorts before.
+    const sorted = sortByReadingTime([
+      stored('2024-02-31T00:00:00.000Z', new Date(Date.UTC(2024, 2, 2))),
+      stored('2024-03-01T00:00:00.000Z', new Date(Date.UTC(2024, 2, 1))),
+    ]);
+    expect(sorted.readings.map((r) => r.date_created)).toEqual([
+      '2024-03-01T00:00:00.000Z',
+      '2024-02-31T00:00:00.000Z',
+    ]);
   });
 });
 
@@ -198,9 +243,9 @@ describe('dots and fills', () => {
   });
 
   it('fills only the single battery series, and only when it has points', () => {
-    expect(fillsArea(configFor('sensorHealth'), [[[0, 50]]])).toBe(true);
-    expect(fillsArea(configFor('sensorHealth'), [[]])).toBe(false);
-    expect(fillsArea(configFor('strength'), [[[0, 1]], [[0, 2]]])).toBe(false);
+    expect(fillsArea(configFor('sensorHealth'), [1])).toBe(true);
+    expect(fillsArea(configFor('sensorHealth'), [0])).toBe(false);
+    expect(fillsArea(configFor('strength'), [1, 1])).toBe(false);
   });
 });
 
@@ -214,8 +259,9 @@ describe('axis labels', () => {
   });
 
   it('dates every second reading of 12 and every reading of 4', () => {
-    const times12 = Array.from({ length: 12 }, (_, i) => day(1 + i));
-    const labelled12 = times12.map((_, i) => horizontalLabel(i, times12));
+    const days = Array.from({ length: 12 }, (_, i) => day(1 + i));
+    const times12 = timesOf(days);
+    const labelled12 = days.map((_, i) => horizontalLabel(i, times12));
     expect(labelled12.filter((t) => t !== '')).toEqual([
       '03/01',
       '03/03',
@@ -224,8 +270,8 @@ describe('axis labels', () => {
       '03/09',
       '03/11',
     ]);
-    const times4 = times12.slice(0, 4);
-    expect(times4.map((_, i) => horizontalLabel(i + 0.5, times4))).toEqual([
+    const times4 = timesOf(days.slice(0, 4));
+    expect([0, 1, 2, 3].map((i) => horizontalLabel(i + 0.5, times4))).toEqual([
       '03/01',
       '03/02',
       '03/03',
@@ -237,20 +283,20 @@ describe('axis labels', () => {
     ['before the first reading', -1],
     ['beyond the last reading', 4],
   ])('has no label %s', (_name, v) => {
-    expect(horizontalLabel(v, [day(1), day(2), day(3), day(4)])).toBe('');
+    expect(horizontalLabel(v, timesOf([day(1), day(2), day(3), day(4)]))).toBe('');
   });
 
   it('has no label for a reading without a time', () => {
-    expect(horizontalLabel(1, [day(1), undefined, day(3)])).toBe('');
+    expect(horizontalLabel(1, timesOf([day(1), undefined, day(3)]))).toBe('');
   });
 });
 
 describe('legendEntries', () => {
   it('lists a dot per series, dimming the empty one, then a line per threshold', () => {
-    const { config, spots } = spotsOf('temperature', [
+    const { config, counts } = spotsOf('temperature', [
       reading({ readingDateTime: day(1), temperature1: 20, roomTemperature: 12 }),
     ]);
-    const entries = legendEntries(config, spots);
+    const entries = legendEntries(config, counts);
     expect(entries).toEqual([
       { kind: 'dot', color: '#ff9800', label: 'Sensor 1 (T1)', empty: false },
       { kind: 'dot', color: '#ff5722', label: 'Sensor 2 (T2)', empty: true },
@@ -263,7 +309,7 @@ describe('legendEntries', () => {
 });
 
 describe('tooltipItems', () => {
-  const times = [new Date(2024, 2, 5, 9, 7), undefined];
+  const times = timesOf([new Date(2024, 2, 5, 9, 7), undefined]);
 
   it.each([
     ['sensorHealth', 85, 'Battery: 85.0 %'],
@@ -302,26 +348,45 @@ describe('tooltipItems', () => {
   });
 });
 
-describe('reduceSpots', () => {
+describe('seriesPoints', () => {
+  const valueOf = (r: ChartReading) => r.temperature1;
+  const wave = (n: number) =>
+    Array.from({ length: n }, (_, i) => reading({ temperature1: 40 + Math.sin(i / 500) }));
+
   it('keeps a single-reading peak and trough among 100,000 readings', () => {
-    const spots: Spot[] = Array.from({ length: 100_000 }, (_, i) => [i, 40 + Math.sin(i / 500)]);
-    spots[63_211] = [63_211, 70.4];
-    spots[12_345] = [12_345, 5];
-    const reduced = reduceSpots(spots, 500);
-    expect(reduced.length).toBeLessThanOrEqual(1002);
-    expect(reduced).toContainEqual([63_211, 70.4]);
-    expect(reduced).toContainEqual([12_345, 5]);
-    expect(reduced[0]).toEqual([0, 40]);
-    expect(reduced[reduced.length - 1][0]).toBe(99_999);
-    const xs = reduced.map(([x]) => x);
+    const readings = wave(100_000);
+    readings[63_211] = reading({ temperature1: 70.4 });
+    readings[12_345] = reading({ temperature1: 5 });
+    readings[500] = reading();
+    const p = seriesPoints(readings, valueOf, 500);
+    expect(p.spots.length).toBeLessThanOrEqual(1000);
+    expect(p.spots).toContainEqual([63_211, 70.4]);
+    expect(p.spots).toContainEqual([12_345, 5]);
+    expect([p.count, p.min, p.max]).toEqual([99_999, 5, 70.4]);
+    const xs = p.spots.map(([x]) => x);
     expect(xs).toEqual([...xs].sort((a, b) => a - b));
+    expect(xs[0]).toBe(0);
   });
 
-  it('leaves a short series alone', () => {
-    const spots: Spot[] = [
-      [0, 1],
-      [1, 2],
-    ];
-    expect(reduceSpots(spots, 500)).toEqual(spots);
+  it('gives every point of a short series, as buildSpots does', () => {
+    const readings = [reading({ temperature1: 2 }), reading(), reading({ temperature1: 1 })];
+    expect(seriesPoints(readings, valueOf, 500)).toEqual({
+      spots: buildSpots(readings, valueOf),
+      count: 2,
+      min: 1,
+      max: 2,
+    });
+  });
+});
+
+describe('reduceSpots', () => {
+  it('keeps the extremes and both ends of a curve by maturity', () => {
+    const spots: Spot[] = Array.from({ length: 10_000 }, (_, i) => [i * 0.5, Math.sqrt(i)]);
+    spots[4_000] = [2_000, 500];
+    const reduced = reduceSpots(spots, 100);
+    expect(reduced.length).toBeLessThanOrEqual(202);
+    expect(reduced).toContainEqual([2_000, 500]);
+    expect(reduced[0]).toEqual(spots[0]);
+    expect(reduced[reduced.length - 1]).toEqual(spots[9_999]);
   });
 });

@@ -6,6 +6,7 @@ import { formatDate } from '../../../utils/format';
 
 /** The reading fields the charts read; `WirelessDeviceData` has this shape. */
 export interface ChartReading {
+  readonly date_created: string | undefined;
   readonly roomTemperature: number | undefined;
   readonly temperature1: number | undefined;
   readonly temperature2: number | undefined;
@@ -169,10 +170,49 @@ export function configFor(mode: ChartMode): ChartConfig {
   }
 }
 
-export interface SortedReadings<R extends ChartReading = ChartReading> {
+/** The reading times of time-ordered readings, looked up only where a label needs one. */
+export interface ReadingTimes {
+  readonly length: number;
+  timeAt(index: number): Date | undefined;
+}
+
+export interface SortedReadings<R extends ChartReading = ChartReading> extends ReadingTimes {
   readonly readings: readonly R[];
-  /** The reading time of each sorted reading, read once: the getter parses text on every call. */
-  readonly times: readonly (Date | undefined)[];
+}
+
+// The backend's own form of a stored time: UTC, "T" between date and time, "Z" at the end,
+// every field in range. Texts of this form and of one length sort as text in time order.
+const CANONICAL_UTC =
+  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?Z$/;
+
+function isCanonicalUtc(text: string | undefined): text is string {
+  if (text === undefined || !CANONICAL_UTC.test(text)) return false;
+  // Days 29 to 31 exist in some months only; a day that rolls over is no calendar date.
+  if (text.charCodeAt(8) < 50 || (text.charCodeAt(8) === 50 && text.charCodeAt(9) < 57))
+    return true;
+  return new Date(Date.parse(text)).getUTCDate() === Number(text.slice(8, 10));
+}
+
+/**
+ * Whether the readings are already oldest first by their stored times of the backend's own
+ * form, which the range query asks for: then they need no sorting and no parsing at all.
+ */
+function alreadyOrdered(readings: readonly ChartReading[]): boolean {
+  let previous: string | undefined;
+  for (const r of readings) {
+    const text = r.date_created;
+    if (!isCanonicalUtc(text)) return false;
+    if (previous !== undefined && (text.length !== previous.length || text < previous))
+      return false;
+    previous = text;
+  }
+  return true;
+}
+
+/** The instant of a reading's time, for ordering. */
+function timeKey(r: ChartReading): number {
+  const t = r.readingDateTime;
+  return t === undefined ? NaN : t.getTime();
 }
 
 /**
@@ -184,26 +224,30 @@ export function sortByReadingTime<R extends ChartReading>(
   readings: readonly R[],
 ): SortedReadings<R> {
   const n = readings.length;
-  const times = new Array<Date | undefined>(n);
-  const keys = new Float64Array(n);
-  const timed: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = readings[i].readingDateTime;
-    times[i] = t;
-    const ms = t?.getTime();
-    if (ms !== undefined && !Number.isNaN(ms)) {
-      keys[i] = ms;
-      timed.push(i);
+  // Nothing changes the list after a load, so an ordered one serves as its own copy.
+  let sorted: readonly R[] = readings;
+  if (!alreadyOrdered(readings)) {
+    const copy = readings.slice();
+    const keys = new Float64Array(n);
+    const timed: number[] = [];
+    for (let i = 0; i < n; i++) {
+      keys[i] = timeKey(readings[i]);
+      if (!Number.isNaN(keys[i])) timed.push(i);
     }
+    const order = timed.slice().sort((a, b) => keys[a] - keys[b]);
+    for (let k = 0; k < timed.length; k++) copy[timed[k]] = readings[order[k]];
+    sorted = copy;
   }
-  const order = timed.slice().sort((a, b) => keys[a] - keys[b]);
-  const sorted = readings.slice();
-  const sortedTimes = times.slice();
-  for (let k = 0; k < timed.length; k++) {
-    sorted[timed[k]] = readings[order[k]];
-    sortedTimes[timed[k]] = times[order[k]];
-  }
-  return { readings: sorted, times: sortedTimes };
+  const times = new Map<number, Date | undefined>();
+  return {
+    readings: sorted,
+    length: n,
+    timeAt(index) {
+      if (index < 0 || index >= n) return undefined;
+      if (!times.has(index)) times.set(index, sorted[index].readingDateTime);
+      return times.get(index);
+    },
+  };
 }
 
 /** The points of one series over time-ordered readings; a reading without a value leaves none. */
@@ -217,6 +261,86 @@ export function buildSpots(
     if (v !== undefined && !Number.isNaN(v)) spots.push([i, v]);
   }
   return spots;
+}
+
+export interface SeriesPoints {
+  /** The points to draw: all of them, or the lows and highs of each bucket of readings. */
+  readonly spots: Spot[];
+  /** How many points the series has in all. */
+  readonly count: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * The points of one series as `buildSpots` gives them, thinned on the way when there are more
+ * than two per bucket: the readings are cut into `buckets` runs of equal length and each run
+ * keeps its lowest and its highest point, in their own order, so that every peak and trough
+ * survives. A kept point keeps its x, the reading's index, so the tooltip still names the
+ * reading the point belongs to. Large ranges never build the full list of points.
+ */
+export function seriesPoints(
+  sortedReadings: readonly ChartReading[],
+  valueOf: (r: ChartReading) => number | undefined,
+  buckets: number,
+): SeriesPoints {
+  return allSeriesPoints(sortedReadings, [valueOf], buckets)[0];
+}
+
+/** `seriesPoints` of several series in one pass over the readings. */
+export function allSeriesPoints(
+  sortedReadings: readonly ChartReading[],
+  valueOfs: readonly ((r: ChartReading) => number | undefined)[],
+  buckets: number,
+): SeriesPoints[] {
+  const n = sortedReadings.length;
+  const m = valueOfs.length;
+  const spots: Spot[][] = valueOfs.map(() => []);
+  const count = new Array<number>(m).fill(0);
+  const min = new Array<number>(m).fill(Infinity);
+  const max = new Array<number>(m).fill(-Infinity);
+  // Short ranges keep every point: one bucket per reading.
+  const thin = n > buckets * 2;
+  const per = thin ? n / buckets : 1;
+  const lo = new Array<number>(m);
+  const hi = new Array<number>(m);
+  const loV = new Array<number>(m);
+  const hiV = new Array<number>(m);
+  const bucketCount = thin ? buckets : n;
+  for (let b = 0; b < bucketCount; b++) {
+    const start = thin ? Math.floor(b * per) : b;
+    const end = thin ? Math.min(n, Math.floor((b + 1) * per)) : b + 1;
+    lo.fill(-1);
+    hi.fill(-1);
+    loV.fill(Infinity);
+    hiV.fill(-Infinity);
+    for (let i = start; i < end; i++) {
+      const r = sortedReadings[i];
+      for (let k = 0; k < m; k++) {
+        const v = valueOfs[k](r);
+        if (v === undefined || Number.isNaN(v)) continue;
+        count[k]++;
+        if (v < loV[k]) {
+          loV[k] = v;
+          lo[k] = i;
+        }
+        if (v > hiV[k]) {
+          hiV[k] = v;
+          hi[k] = i;
+        }
+      }
+    }
+    for (let k = 0; k < m; k++) {
+      if (lo[k] < 0) continue;
+      if (loV[k] < min[k]) min[k] = loV[k];
+      if (hiV[k] > max[k]) max[k] = hiV[k];
+      const out = spots[k];
+      if (lo[k] === hi[k]) out.push([lo[k], loV[k]]);
+      else if (lo[k] < hi[k]) out.push([lo[k], loV[k]], [hi[k], hiV[k]]);
+      else out.push([hi[k], hiV[k]], [lo[k], loV[k]]);
+    }
+  }
+  return valueOfs.map((_, k) => ({ spots: spots[k], count: count[k], min: min[k], max: max[k] }));
 }
 
 /**
@@ -235,6 +359,15 @@ export function verticalRange(
       if (y > hi) hi = y;
     }
   }
+  return verticalRangeOf(lo, hi, thresholds);
+}
+
+/** The same rule on the lowest and highest value; lo = Infinity when there is no point. */
+export function verticalRangeOf(
+  lo: number,
+  hi: number,
+  thresholds: readonly ChartThreshold[],
+): Range | undefined {
   if (lo === Infinity) return undefined;
   for (const t of thresholds) hi = Math.max(hi, t.value + 1);
   const span = Math.max(hi - lo, 1.0);
@@ -258,11 +391,8 @@ export function showDots(readingCount: number): boolean {
 }
 
 /** Only a single-series view with points (the battery view) fills below its curve. */
-export function fillsArea(
-  config: ChartConfig,
-  spotsBySeries: readonly (readonly Spot[])[],
-): boolean {
-  return config.series.length === 1 && spotsBySeries[0].length > 0;
+export function fillsArea(config: ChartConfig, pointCounts: readonly number[]): boolean {
+  return config.series.length === 1 && pointCounts[0] > 0;
 }
 
 /** Vertical-axis label; the axis ends stay bare. */
@@ -272,13 +402,13 @@ export function verticalLabel(v: number, range: Range, decimals: number): string
 }
 
 /** Horizontal-axis label: the date of every step-th reading, step = n / 5 (at least 1). */
-export function horizontalLabel(v: number, times: readonly (Date | undefined)[]): string {
+export function horizontalLabel(v: number, times: ReadingTimes): string {
   const n = times.length;
   const i = Math.trunc(v);
   if (i < 0 || i >= n) return '';
   const step = Math.max(1, Math.floor(n / 5));
   if (i % step !== 0) return '';
-  const t = times[i];
+  const t = times.timeAt(i);
   return t ? formatDate(t, 'MM/dd') : '';
 }
 
@@ -291,16 +421,13 @@ export type LegendEntry =
     }
   | { readonly kind: 'line'; readonly color: string; readonly label: string };
 
-export function legendEntries(
-  config: ChartConfig,
-  spotsBySeries: readonly (readonly Spot[])[],
-): LegendEntry[] {
+export function legendEntries(config: ChartConfig, pointCounts: readonly number[]): LegendEntry[] {
   return [
     ...config.series.map((s, i): LegendEntry => ({
       kind: 'dot',
       color: s.color,
       label: s.label,
-      empty: spotsBySeries[i].length === 0,
+      empty: pointCounts[i] === 0,
     })),
     ...config.thresholds.map((t): LegendEntry => ({
       kind: 'line',
@@ -337,7 +464,7 @@ export interface TouchedPoint {
 export function tooltipItems(
   points: readonly TouchedPoint[],
   config: ChartConfig,
-  times: readonly (Date | undefined)[],
+  times: ReadingTimes,
 ): TooltipItem[] {
   const n = times.length;
   const items: TooltipItem[] = [];
@@ -348,7 +475,7 @@ export function tooltipItems(
     if (!series) continue;
     const line = `${series.label}: ${valueText(p.y, config.decimals, config.unit)}`;
     if (items.length === 0) {
-      const t = times[i];
+      const t = times.timeAt(i);
       items.push({ text: `${t ? formatDate(t, 'MMM d  HH:mm') : ''}\n${line}`, primary: true });
     } else {
       items.push({ text: line, primary: false });
@@ -358,9 +485,8 @@ export function tooltipItems(
 }
 
 /**
- * Thins a long series to at most two points per bucket, the lowest and the highest, in their
- * own order, so that every peak and trough survives. Each kept point keeps its x, which is the
- * reading's index, so the tooltip still names the reading the point belongs to.
+ * Thins a long list of points to the lowest and highest of each of `buckets` runs of equal
+ * length, in their own order, keeping both ends; for curves whose x is not a reading index.
  */
 export function reduceSpots(spots: readonly Spot[], buckets: number): Spot[] {
   if (spots.length <= buckets * 2) return spots.slice();
@@ -380,7 +506,6 @@ export function reduceSpots(spots: readonly Spot[], buckets: number): Spot[] {
     else if (lo < hi) out.push(spots[lo], spots[hi]);
     else out.push(spots[hi], spots[lo]);
   }
-  // The ends of the curve stay where the data end.
   if (out[0] !== spots[0]) out.unshift(spots[0]);
   const last = spots[spots.length - 1];
   if (out[out.length - 1] !== last) out.push(last);

@@ -10,7 +10,6 @@ import type {
 } from 'echarts/components';
 import {
   configFor,
-  buildSpots,
   fillsArea,
   FRAME_COLOR,
   H_GRID_COLOR,
@@ -19,11 +18,12 @@ import {
   LABEL_GREY,
   legendEntries,
   reduceSpots,
+  allSeriesPoints,
   showDots,
   TOOLTIP_BACKGROUND,
   tooltipItems,
   verticalLabel,
-  verticalRange,
+  verticalRangeOf,
   visibleThresholds,
   V_GRID_COLOR,
   type ChartMode,
@@ -59,7 +59,7 @@ export interface ChartTheme {
  * Points per curve the chart is given at most, as lows and highs of buckets: about two per
  * horizontal pixel of a phone's plot area. More only costs drawing time.
  */
-export const REDUCE_BUCKETS = 400;
+export const REDUCE_BUCKETS = 200;
 
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const WHITE = '#ffffff';
@@ -164,9 +164,18 @@ export function timeChartModel(
 ): TimeChartModel {
   const config = configFor(mode);
   const n = sorted.readings.length;
-  const spots = config.series.map((s) => buildSpots(sorted.readings, s.valueOf));
-  const legend = legendEntries(config, spots);
-  const yRange = verticalRange(spots, config.thresholds);
+  const points = allSeriesPoints(
+    sorted.readings,
+    config.series.map((s) => s.valueOf),
+    REDUCE_BUCKETS,
+  );
+  const counts = points.map((p) => p.count);
+  const legend = legendEntries(config, counts);
+  const yRange = verticalRangeOf(
+    Math.min(...points.map((p) => p.min)),
+    Math.max(...points.map((p) => p.max)),
+    config.thresholds,
+  );
   if (!yRange) return { subtitle: config.subtitle, legend, option: undefined };
 
   const xRange = horizontalRange(n);
@@ -174,23 +183,17 @@ export function timeChartModel(
   const xMin = n === 1 ? -1 : xRange.min;
   const xMax = n === 1 ? 1 : xRange.max;
   const dots = showDots(n);
-  const fill = fillsArea(config, spots) ? 0.1 : 0;
-  const times = sorted.times;
+  const fill = fillsArea(config, counts) ? 0.1 : 0;
+  const times = sorted;
 
   const series: LineSeriesOption[] = config.series.map((s, i) =>
-    lineSeries(
-      `s${i}`,
-      s.label,
-      spots[i].length > 0 ? s.color : TRANSPARENT,
-      reduceSpots(spots[i], REDUCE_BUCKETS),
-      {
-        smooth: 0.2,
-        width: 2,
-        dots,
-        dotSize: 4,
-        fill,
-      },
-    ),
+    lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, points[i].spots, {
+      smooth: 0.2,
+      width: 2,
+      dots,
+      dotSize: 4,
+      fill,
+    }),
   );
   const lines = visibleThresholds(config.thresholds, yRange);
   if (lines.length > 0) {

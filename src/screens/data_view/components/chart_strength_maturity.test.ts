@@ -12,6 +12,7 @@ import {
 
 function reading(fields: Partial<ChartReading> = {}): ChartReading {
   return {
+    date_created: undefined,
     roomTemperature: undefined,
     temperature1: undefined,
     temperature2: undefined,

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
 import {
@@ -182,6 +182,50 @@ function StrengthVsMaturityChart({ readings }: { readings: readonly ChartReading
       ) : (
         <EmptyChart text={SVM_NO_DATA_TEXT} />
       )}
+    </div>
+  );
+}
+
+// The chart library's first chart costs several times what later ones do (its code is compiled
+// and its caches filled on first use). The chart screen draws one small chart out of sight while
+// its query runs, so that the readings, once in hand, meet a warm library.
+let warmedUp = false;
+
+function warmupReadings(): ChartReading[] {
+  return Array.from({ length: 120 }, (_, i) => ({
+    date_created: undefined,
+    readingDateTime: new Date(2024, 0, 1, i),
+    roomTemperature: 15 + Math.sin(i / 9),
+    temperature1: 25 + 10 * Math.sin(i / 20),
+    temperature2: 24 + 9 * Math.sin(i / 20),
+    maturityIndex: i * 10,
+    maturity_index_2: i * 9,
+    strength: i / 5,
+    strength_2: i / 6,
+    batteryLevel: 90 - i / 10,
+  }));
+}
+
+export function ChartWarmup() {
+  const [done, setDone] = useState(warmedUp);
+  const option = useMemo(
+    () =>
+      timeChartModel(sortByReadingTime(warmupReadings()), 'temperature', {
+        text: '#000000',
+        smallText: '#757575',
+      }).option,
+    [],
+  );
+  const finish = useCallback(() => {
+    warmedUp = true;
+    setDone(true);
+  }, []);
+  if (done || !option) return null;
+  return (
+    <div className="tv-chart-warmup" aria-hidden="true">
+      <Suspense fallback={null}>
+        <ChartCanvas option={option} label="" onDrawn={finish} />
+      </Suspense>
     </div>
   );
 }
