@@ -69,5 +69,9 @@ export async function storedSessionKeys(page: Page): Promise<string[]> {
 }
 
 export async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
+  // Ends running animations first (the pull-to-refresh circle closes over a few hundred ms).
+  await page.screenshot({
+    path: info.outputPath(`${name}-${info.project.name}.png`),
+    animations: 'disabled',
+  });
 }
