@@ -57,7 +57,7 @@ export function owners(devices: Record<string, Record<string, number>>): Fixture
     wireless_device_data: emails.flatMap((email) =>
       Object.entries(devices[email]).flatMap(([id, n]) => history(id, email, n)),
     ),
-  } as Fixture;
+  };
 }
 
 /** Ionic keeps the pages under the top one in the DOM, hidden. */
@@ -77,8 +77,11 @@ export function form(page: Page) {
     .last();
   return {
     screen,
-    email: screen.getByLabel('Email', { exact: true }),
-    password: screen.getByLabel('Password', { exact: true }),
+    // Ionic puts a disabled copy of a focused input next to it while it scrolls it into view.
+    email: screen.getByLabel('Email', { exact: true }).and(page.locator(':not(.cloned-input)')),
+    password: screen
+      .getByLabel('Password', { exact: true })
+      .and(page.locator(':not(.cloned-input)')),
     submit: screen.getByRole('button', { name: 'Log In' }),
   };
 }
