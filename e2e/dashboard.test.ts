@@ -147,7 +147,9 @@ test.describe('dashboard', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __leaked?: boolean };
       new MutationObserver(() => {
-        if (document.body.textContent?.includes('BAT-60')) w.__leaked = true;
+        const text = document.body.textContent ?? '';
+        // The previous account's cards, or an empty state shown before the first load started.
+        if (text.includes('BAT-60') || text.includes('No devices found')) w.__leaked = true;
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
