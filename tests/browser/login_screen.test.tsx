@@ -4,6 +4,7 @@ import '../../src/config/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { AppTheme } from '../../src/config/theme';
 import { User } from '../../src/models/user';
 import { AuthProvider, type SessionService } from '../../src/providers/auth_provider';
 import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
@@ -21,6 +22,9 @@ vi.mock('../../src/screens/common/screens', () => ({
 }));
 
 setupIonicReact({ mode: 'md' });
+for (const [k, v] of Object.entries(AppTheme.getDarkTheme().variables)) {
+  document.documentElement.style.setProperty(k, v);
+}
 
 const pat = User.fromJson(makeUser());
 
@@ -176,6 +180,12 @@ describe('login screen', () => {
     expect(
       banner.element().compareDocumentPosition(error.element()) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
+    // The same red in both themes: the text, and the box tinted with it at 10 %.
+    const errorStyle = getComputedStyle(error.element());
+    expect(errorStyle.color).toBe('rgb(211, 47, 47)');
+    expect(errorStyle.backgroundColor).toBe('rgba(211, 47, 47, 0.1)');
+    expect(errorStyle.fontWeight).toBe('500');
+    expect(getComputedStyle(banner.element()).color).toBe('rgb(130, 66, 154)');
     // The typed texts stay after a failure.
     expect((email.element() as HTMLInputElement).value).toBe('pat@firm.com');
 
