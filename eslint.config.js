@@ -7,6 +7,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      '.tmp/**',
+      'bench/**/dist/**',
       '.e2e-dist-*/**',
       'node_modules/**',
       'android/**',
