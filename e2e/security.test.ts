@@ -1,6 +1,10 @@
 // Secrets stay secret (console, addresses, storage, the page), the content security policy of the
 // build holds and lets the app work, nothing of a signed-out user stays behind, and hostile input
 // in the login form is only ever text.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { backend, BACKEND_URL, expect, test } from '../testing/e2e';
 import {
@@ -279,6 +283,30 @@ test.describe('content security policy', () => {
     expect(blocked.some((v) => v.startsWith('script-src'))).toBe(true);
     expect(blocked.some((v) => v.startsWith('connect-src http://127.0.0.2:9'))).toBe(true);
   });
+});
+
+test('the build refuses a backend address without TLS unless it is loopback', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrin-build-'));
+  try {
+    for (const [url, reason] of [
+      ['http://api.tovrin.example.com', 'plain http'],
+      ['http://10.0.0.7:8055', 'plain http'],
+      ['ftp://api.tovrin.example.com', 'must be an https URL'],
+      ['https://user:pw@api.tovrin.example.com', 'user name or password'],
+    ]) {
+      const out = join(dir, 'dist');
+      const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'silent'], {
+        encoding: 'utf8',
+        env: { ...process.env, VITE_API_BASE_URL: url },
+        timeout: 60_000,
+      });
+      expect(r.status, url).toBe(1);
+      expect(r.stderr, url).toContain(reason);
+      expect(existsSync(out), url).toBe(false);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test.describe('hostile input in the login form', () => {
