@@ -83,14 +83,22 @@ describe('device assignments', () => {
     ]);
   });
 
-  it('keeps the previous list and words a time-out', async () => {
+  it.each([
+    ['a time-out', timeout(), 'Request timed out. Please check your connection and try again.'],
+    ['a 502 reply', serverError(502), 'Server error (502). Please try again later.'],
+    [
+      'a malformed reply',
+      new TypeError('device_id: expected a text'),
+      'Something went wrong. Please try again.',
+    ],
+  ])('keeps the previous list and words %s', async (_name, failure, message) => {
     const { api, data } = setUp();
     api.getDeviceOwners.mockResolvedValueOnce(owners('A'));
     await data.loadDeviceOwners(pat.email);
-    api.getDeviceOwners.mockRejectedValueOnce(timeout());
+    api.getDeviceOwners.mockRejectedValueOnce(failure);
     await data.loadDeviceOwners(pat.email);
     expect(data.deviceOwners.map((o) => o.device_id)).toEqual(['A']);
-    expect(data.error).toBe('Request timed out. Please check your connection and try again.');
+    expect(data.error).toBe(message);
     expect(data.isLoading).toBe(false);
   });
 
