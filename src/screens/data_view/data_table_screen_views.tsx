@@ -1,0 +1,185 @@
+import { useCallback, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import type { IonRefresherCustomEvent } from '@ionic/core';
+import { close, fileTrayOutline, refresh } from 'ionicons/icons';
+import { Virtuoso, type ListItem } from 'react-virtuoso';
+import type { WirelessDeviceData } from '../../models/device_data';
+import { ErrorHelper } from '../../utils/error_helper';
+import { formatDate } from '../../utils/format';
+import type { FilterSelection } from './components/data_filter';
+import { DataCard } from './data_card';
+import { pagerStatus, type Pager } from './data_table_screen_pager';
+import { wifiOffIcon } from './data_table_screen_icons';
+
+// The pieces of the data table screen's body: the chip strip, the card list with its status
+// views, and the error view.
+
+type Readings = Pager<WirelessDeviceData>;
+
+export function ChipStrip({
+  filter,
+  onApply,
+}: {
+  filter: FilterSelection;
+  onApply: (f: FilterSelection) => void;
+}) {
+  const { deviceId, startDate, endDate } = filter;
+  return (
+    <div className="tv-chip-strip" data-testid="filter-chips">
+      {deviceId !== undefined && (
+        <FilterChip
+          text={`Device: ${deviceId}`}
+          removeLabel="Remove device filter"
+          onRemove={() => onApply({ startDate, endDate })}
+        />
+      )}
+      {startDate && endDate && (
+        <FilterChip
+          text={`${formatDate(startDate, 'MMM d, yyyy')} – ${formatDate(endDate, 'MMM d, yyyy')}`}
+          removeLabel="Remove date filter"
+          onRemove={() => onApply({ deviceId })}
+        />
+      )}
+    </div>
+  );
+}
+
+function FilterChip(props: { text: string; removeLabel: string; onRemove: () => void }) {
+  return (
+    <span className="tv-filter-chip">
+      <span className="tv-filter-chip-text">{props.text}</span>
+      <button
+        type="button"
+        className="tv-filter-chip-remove"
+        aria-label={props.removeLabel}
+        onClick={props.onRemove}
+      >
+        <IonIcon icon={close} />
+      </button>
+    </span>
+  );
+}
+
+interface CardListProps {
+  pager: Readings;
+  filterActive: boolean;
+  onDrawn: (items: ListItem<WirelessDeviceData>[]) => void;
+  onRefresh: () => void;
+  onRetryFirst: () => void;
+  onRetryLater: () => void;
+  onClearFilters: () => void;
+}
+
+interface FooterContext {
+  status: ReturnType<typeof pagerStatus>;
+  message: string;
+  onRetry: () => void;
+}
+
+function ListFooter({ context }: { context?: FooterContext }) {
+  if (context?.status === 'ongoing') {
+    return (
+      <div className="tv-list-progress" data-testid="page-progress">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (context?.status === 'subsequentPageError') {
+    return <ErrorView compact message={context.message} onRetry={context.onRetry} />;
+  }
+  return <div className="tv-list-end" />;
+}
+
+const LIST_COMPONENTS = { Footer: ListFooter };
+
+export function CardList(props: CardListProps) {
+  const { pager } = props;
+  const status = pagerStatus(pager);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The list scrolls with the page's own scroller, which the pull-to-refresh gesture watches too.
+  const contentRef = useCallback((el: HTMLIonContentElement | null) => {
+    if (el) void el.getScrollElement().then(setScroller);
+  }, []);
+  const message = pager.error === undefined ? '' : ErrorHelper.friendly(pager.error);
+
+  const onRefresh = (e: IonRefresherCustomEvent<RefresherEventDetail>) => {
+    props.onRefresh();
+    void e.detail.complete();
+  };
+
+  let body;
+  if (status === 'loadingFirstPage') {
+    body = (
+      <div className="tv-center" data-testid="first-page-progress">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (status === 'firstPageError') {
+    body = <ErrorView compact={false} message={message} onRetry={props.onRetryFirst} />;
+  } else if (status === 'noItems') {
+    body = (
+      <div className="tv-center tv-no-data">
+        <IonIcon icon={fileTrayOutline} className="tv-no-data-icon" />
+        <div>No data found</div>
+        {props.filterActive && (
+          <IonButton fill="clear" className="tv-text-button" onClick={props.onClearFilters}>
+            Clear filters
+          </IonButton>
+        )}
+      </div>
+    );
+  } else if (scroller) {
+    body = (
+      <Virtuoso
+        customScrollParent={scroller}
+        data={pager.items}
+        context={{ status, message, onRetry: props.onRetryLater }}
+        components={LIST_COMPONENTS}
+        itemContent={(_i, r) => <DataCard reading={r} />}
+        itemsRendered={props.onDrawn}
+        increaseViewportBy={{ top: 300, bottom: 600 }}
+      />
+    );
+  }
+  return (
+    <IonContent ref={contentRef} className="tv-card-content">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </IonContent>
+  );
+}
+
+export function ErrorView(props: { message: string; onRetry: () => void; compact: boolean }) {
+  if (props.compact) {
+    return (
+      <div className="tv-error-row" data-testid="page-error">
+        <IonIcon icon={wifiOffIcon} className="tv-error-row-icon" />
+        <span className="tv-error-row-text">{props.message}</span>
+        <IonButton fill="clear" size="small" className="tv-text-button" onClick={props.onRetry}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div className="tv-center tv-error-view" data-testid="first-page-error">
+      <IonIcon icon={wifiOffIcon} className="tv-error-icon" />
+      <div className="tv-error-title">Failed to load data</div>
+      <div className="tv-error-message">{props.message}</div>
+      <IonButton className="tv-raised" onClick={props.onRetry}>
+        <IonIcon slot="start" icon={refresh} />
+        Try again
+      </IonButton>
+    </div>
+  );
+}
