@@ -13,8 +13,10 @@ import './config/theme.css';
 import { MyApp } from './shell/my_app';
 import { startFollowingSystemTheme } from './shell/theme_mode';
 
-// Material look on every platform, as the theme is Material.
-setupIonicReact({ mode: 'md' });
+// Material look on every platform, as the theme is Material. Scroll assist swaps a focused input
+// for a copy while it scrolls it into view, which left typed text invisible for a moment on
+// Android; the web view resizes for the keyboard by itself.
+setupIonicReact({ mode: 'md', scrollAssist: false });
 startFollowingSystemTheme();
 
 function main(): void {

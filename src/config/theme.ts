@@ -74,6 +74,9 @@ function build(brightness: 'light' | 'dark'): AppThemeData {
       'Roboto, "Helvetica Neue", "Segoe UI", system-ui, -apple-system, "Noto Sans", sans-serif',
     // Roles of the app's own components.
     '--tv-primary': BRAND_PURPLE,
+    // The brand purple is too dark to read on the dark surfaces; outlined controls there use a
+    // lighter tint of it.
+    '--tv-primary-on-surface': light ? BRAND_PURPLE : '#c792dc',
     '--tv-on-primary': onPrimary,
     '--tv-secondary': '#b366d9',
     '--tv-error': '#d32f2f',
