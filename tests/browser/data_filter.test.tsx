@@ -170,13 +170,18 @@ describe('filter panel', () => {
     await expect.poll(checkedRadios).toEqual([]);
     await page.getByRole('button', { name: 'Apply Filters' }).click();
     expect(applied[0].deviceId).toBe('GONE');
+  });
 
-    await page.getByText('A', { exact: true }).click();
-    await expect.poll(checkedRadios).toEqual(['A']);
+  it('makes the chosen option the only one selected; "All Devices" hands on no device', async () => {
+    const { applied, onClose } = await mount({ initialDeviceId: 'D-1' });
+    await page.getByText('D-2', { exact: true }).click();
+    await expect.poll(checkedRadios).toEqual(['D-2']);
     await page.getByText('All Devices').click();
     await expect.poll(checkedRadios).toEqual(['All Devices']);
-    await page.getByRole('button', { name: 'Apply Filters' }).click();
-    expect(applied[1].deviceId).toBeUndefined();
+    // Taps while the dialog fades out apply nothing more.
+    await page.getByRole('button', { name: 'Apply Filters' }).click({ clickCount: 3, delay: 0 });
+    expect(applied).toEqual([{ deviceId: undefined, startDate: undefined, endDate: undefined }]);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonChip,
@@ -69,7 +69,11 @@ export function DataFilter(props: DataFilterProps) {
     const picked = await pickDateTime(endPickRequest(now, range));
     if (picked) setRange((r) => withPickedEnd(r, picked));
   };
+  // The panel stays on screen while its dialog fades out; taps in that time apply nothing more.
+  const applied = useRef(false);
   const apply = () => {
+    if (applied.current) return;
+    applied.current = true;
     onApply({ deviceId, startDate: range.startDate, endDate: range.endDate });
     onClose();
   };
@@ -195,8 +199,9 @@ export function FilterDialog(props: DataFilterProps & { title: string; isOpen: b
       <div className="tv-dialog-body">
         <h2 className="tv-dialog-title">{title}</h2>
         <div className="tv-dialog-scroll">
-          {/* A fresh panel per opening: it starts again from the applied filter and a new time. */}
-          {isOpen && <DataFilter {...panel} onClose={onClose} />}
+          {/* The modal mounts its content per opening and drops it once it has closed, so each
+              opening starts a new panel from the applied filter and a new time. */}
+          <DataFilter {...panel} onClose={onClose} />
         </div>
         <div className="tv-dialog-actions">
           <IonButton fill="clear" className="tv-text-button" onClick={onClose}>
