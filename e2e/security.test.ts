@@ -15,6 +15,7 @@ import {
   expectNoSession,
   form,
   openDashboard,
+  OWNERS,
   owners,
   PASSWORD,
   READINGS,
@@ -189,6 +190,26 @@ test.describe('the next user', () => {
     await expect(form(page).submit).toBeVisible();
     await expectNoSession(page);
     await expectOnlyBob(page);
+  });
+
+  test("after a sign-out while the first user's readings were still on their way", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // Alice's assignments and readings are still on their way when she signs out.
+    await backend.setLatency(1500, '/items/*');
+    await signInAs(page, ALICE);
+    await seen(to(OWNERS));
+    await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
+    await expect(form(page).submit).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { __phase: string }).__phase = 'second'));
+    await signInAs(page, BOB);
+    await expectAllCardsFilled(page, 1);
+    await settled(page);
+    await backend.setLatency(0, '/items/*');
+    const all = await page.evaluate(() => (window as unknown as { __ids: string[] }).__ids);
+    expect([...new Set(all.filter((e) => !e.startsWith('first:')))]).toEqual(['second:B-1']);
+    expect(await page.evaluate(() => document.body.innerHTML)).not.toMatch(/A-\d/);
   });
 
   test('after the session expired, not even for one frame', async ({ page }) => {
