@@ -142,7 +142,8 @@ describe('ChartView', () => {
     const item = [...screen.container.querySelectorAll('div')]
       .filter((d) => d.textContent?.startsWith('Mar 8  11:00'))
       .at(-1)!;
-    expect(item.innerHTML).toBe('Mar 8  11:00<br>Battery: 94.4 %');
+    expect(item.textContent).toBe('Mar 8  11:00\nBattery: 94.4 %');
+    expect(getComputedStyle(item).whiteSpace).toBe('pre-wrap');
     expect(getComputedStyle(item).fontWeight).toBe('700');
     expect(getComputedStyle(item.parentElement!).backgroundColor).toBe('rgba(93, 26, 120, 0.92)');
   });

@@ -6,31 +6,44 @@ import { init, use as registerParts, type EChartsType } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
 import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import { touchedPoints, type ChartOption } from './chart_options';
+import { nearestPoints, type TouchedPoint } from './chart_logic';
+import { axisValueOf, type ChartOption, type DrawnChart } from './chart_options';
 
 registerParts([LineChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
 
 const TOOLTIP_GAP = 16;
+/** How far from the finger, horizontally, a curve's point still counts as touched. */
+const TOUCH_REACH = 10;
 
 export interface ChartCanvasProps {
-  readonly option: ChartOption;
+  readonly chart: DrawnChart;
   readonly label: string;
   readonly onDrawn?: () => void;
 }
 
-/** Centres the tooltip 16 units above the first touched point rather than above the finger. */
-function positionAbovePoint(chart: EChartsType) {
-  return (
+/** Each curve's point nearest to the finger, the way the tooltip and its position need them. */
+function touchTracker(instance: EChartsType, chart: DrawnChart) {
+  let touched: readonly TouchedPoint[] = [];
+  const formatter = (params: unknown): string => {
+    const x = axisValueOf(params);
+    if (x === undefined) return '';
+    const [x0] = instance.convertFromPixel({ gridIndex: 0 }, [0, 0]);
+    const [x1] = instance.convertFromPixel({ gridIndex: 0 }, [TOUCH_REACH, 0]);
+    touched = nearestPoints(chart.curves, x, Math.abs(x1 - x0));
+    return chart.tip(touched);
+  };
+  // Centred 16 units above the first touched point rather than above the finger.
+  const position = (
     pointer: number[],
-    params: unknown,
+    _params: unknown,
     _el: unknown,
     _rect: unknown,
     size: { contentSize: number[] },
   ): number[] => {
-    const [first] = touchedPoints(params);
     let [x, y] = pointer;
+    const first = touched[0];
     if (first) {
-      const px: unknown = chart.convertToPixel({ seriesIndex: first.curve }, [first.x, first.y]);
+      const px: unknown = instance.convertToPixel({ seriesIndex: first.curve }, [first.x, first.y]);
       if (Array.isArray(px) && typeof px[0] === 'number' && typeof px[1] === 'number') {
         [x, y] = px as number[];
       }
@@ -38,9 +51,10 @@ function positionAbovePoint(chart: EChartsType) {
     const [w, h] = size.contentSize;
     return [x - w / 2, y - h - TOOLTIP_GAP];
   };
+  return { formatter, position };
 }
 
-export default function ChartCanvas({ option, label, onDrawn }: ChartCanvasProps) {
+export default function ChartCanvas({ chart: drawn, label, onDrawn }: ChartCanvasProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<EChartsType | null>(null);
   const hasDrawn = useRef(false);
@@ -74,14 +88,14 @@ export default function ChartCanvas({ option, label, onDrawn }: ChartCanvasProps
     const first = !hasDrawn.current;
     hasDrawn.current = true;
     const full: ChartOption = {
-      ...option,
+      ...drawn.option,
       // The first picture appears at once: an entry animation costs most of a second on a
       // mid-range phone. Only later data changes animate.
       animation: !first,
-      tooltip: { ...(option.tooltip as object), position: positionAbovePoint(instance) },
+      tooltip: { ...(drawn.option.tooltip as object), ...touchTracker(instance, drawn) },
     };
     instance.setOption(full, { replaceMerge: ['series'] });
-  }, [option]);
+  }, [drawn]);
 
   return <div ref={host} className="tv-chart-canvas" role="img" aria-label={label} />;
 }

@@ -8,6 +8,7 @@ import {
   horizontalRange,
   legendDotText,
   legendEntries,
+  nearestPoints,
   reduceSpots,
   showDots,
   sortByReadingTime,
@@ -388,5 +389,45 @@ describe('reduceSpots', () => {
     expect(reduced).toContainEqual([2_000, 500]);
     expect(reduced[0]).toEqual(spots[0]);
     expect(reduced[reduced.length - 1]).toEqual(spots[9_999]);
+  });
+});
+
+describe('nearestPoints', () => {
+  const curves: Spot[][] = [
+    [
+      [0, 1],
+      [4, 2],
+      [8, 3],
+    ],
+    [],
+    [
+      [5, 10],
+      [20, 11],
+    ],
+  ];
+
+  it.each([
+    [
+      'each curve at its own nearest point',
+      5,
+      2,
+      [
+        { curve: 0, x: 4, y: 2 },
+        { curve: 2, x: 5, y: 10 },
+      ],
+    ],
+    ['a curve too far away left out', 1, 2, [{ curve: 0, x: 0, y: 1 }]],
+    [
+      'the earlier of two equally near points',
+      6,
+      2,
+      [
+        { curve: 0, x: 4, y: 2 },
+        { curve: 2, x: 5, y: 10 },
+      ],
+    ],
+    ['nothing beyond the reach', 14, 2, []],
+  ])('finds %s', (_name, x, reach, expected) => {
+    expect(nearestPoints(curves, x, reach)).toEqual(expected);
   });
 });

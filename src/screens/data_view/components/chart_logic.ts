@@ -401,13 +401,17 @@ export function verticalLabel(v: number, range: Range, decimals: number): string
   return v.toFixed(decimals);
 }
 
-/** Horizontal-axis label: the date of every step-th reading, step = n / 5 (at least 1). */
+/** Readings between two dated positions of the horizontal axis: n / 5, at least 1. */
+export function labelStep(n: number): number {
+  return Math.max(1, Math.floor(n / 5));
+}
+
+/** Horizontal-axis label: the date of every step-th reading. */
 export function horizontalLabel(v: number, times: ReadingTimes): string {
   const n = times.length;
   const i = Math.trunc(v);
   if (i < 0 || i >= n) return '';
-  const step = Math.max(1, Math.floor(n / 5));
-  if (i % step !== 0) return '';
+  if (i % labelStep(n) !== 0) return '';
   const t = times.timeAt(i);
   return t ? formatDate(t, 'MM/dd') : '';
 }
@@ -458,6 +462,33 @@ export interface TouchedPoint {
   readonly curve: number;
   readonly x: number;
   readonly y: number;
+}
+
+/**
+ * The touched point of each curve: its point nearest to `x` by horizontal distance, if that lies
+ * within `maxDistance`; curves with none are left out. Each curve's points are in x order.
+ */
+export function nearestPoints(
+  curves: readonly (readonly Spot[])[],
+  x: number,
+  maxDistance: number,
+): TouchedPoint[] {
+  const points: TouchedPoint[] = [];
+  curves.forEach((spots, curve) => {
+    if (spots.length === 0) return;
+    let lo = 0;
+    let hi = spots.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (spots[mid][0] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    let best = lo;
+    if (lo > 0 && Math.abs(spots[lo - 1][0] - x) <= Math.abs(spots[lo][0] - x)) best = lo - 1;
+    const [px, py] = spots[best];
+    if (Math.abs(px - x) <= maxDistance) points.push({ curve, x: px, y: py });
+  });
+  return points;
 }
 
 /** One item per touched point that lies on a reading. */

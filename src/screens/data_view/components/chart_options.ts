@@ -14,6 +14,7 @@ import {
   FRAME_COLOR,
   H_GRID_COLOR,
   horizontalLabel,
+  labelStep,
   horizontalRange,
   LABEL_GREY,
   legendEntries,
@@ -75,31 +76,18 @@ export function tooltipHtml(items: readonly TooltipItem[]): string {
       const style = item.primary
         ? 'color:#ffffff;font-weight:700'
         : 'color:rgba(255,255,255,0.7);font-weight:400';
-      const lines = item.text.split('\n').map(escapeHtml).join('<br>');
-      return `<div style="${style}">${lines}</div>`;
+      // pre-wrap keeps the line break and the two spaces between date and time.
+      return `<div style="${style};white-space:pre-wrap">${escapeHtml(item.text)}</div>`;
     })
     .join('');
 }
 
-interface AxisParam {
-  seriesIndex?: number;
-  value?: unknown;
-}
-
-/** The touched points of an axis tooltip, in the order the library gives them. */
-export function touchedPoints(params: unknown): TouchedPoint[] {
-  const list = (Array.isArray(params) ? params : [params]) as AxisParam[];
-  const points: TouchedPoint[] = [];
-  for (const p of list) {
-    const v = p.value;
-    if (typeof p.seriesIndex === 'number' && Array.isArray(v) && v.length >= 2) {
-      const [x, y] = v as unknown[];
-      if (typeof x === 'number' && typeof y === 'number') {
-        points.push({ curve: p.seriesIndex, x, y });
-      }
-    }
-  }
-  return points;
+/** The horizontal value under the finger, as the library hands it to an axis tooltip. */
+export function axisValueOf(params: unknown): number | undefined {
+  const first: unknown = Array.isArray(params) ? params[0] : params;
+  if (typeof first !== 'object' || first === null) return undefined;
+  const v = (first as { axisValue?: unknown }).axisValue;
+  return typeof v === 'number' ? v : undefined;
 }
 
 function tooltipBase(): TooltipComponentOption {
@@ -118,7 +106,8 @@ function tooltipBase(): TooltipComponentOption {
 
 function frameAxis(): { axisLine: object; axisTick: object } {
   return {
-    axisLine: { show: true, lineStyle: { color: FRAME_COLOR, width: 1 } },
+    // The frame stays at the plot's edge; by default the library moves it to the zero line.
+    axisLine: { show: true, onZero: false, lineStyle: { color: FRAME_COLOR, width: 1 } },
     axisTick: { show: false },
   };
 }
@@ -150,11 +139,19 @@ function lineSeries(
   };
 }
 
+/** What the canvas draws: the option, the points of each curve, and the tooltip's content. */
+export interface DrawnChart {
+  readonly option: ChartOption;
+  /** The drawn points of each curve, by curve index (which is the series index). */
+  readonly curves: readonly (readonly Spot[])[];
+  readonly tip: (points: readonly TouchedPoint[]) => string;
+}
+
 export interface TimeChartModel {
   readonly subtitle: string;
   readonly legend: readonly LegendEntry[];
   /** Undefined when no series has a point: the view shows its empty text. */
-  readonly option: ChartOption | undefined;
+  readonly chart: DrawnChart | undefined;
 }
 
 export function timeChartModel(
@@ -176,7 +173,7 @@ export function timeChartModel(
     Math.max(...points.map((p) => p.max)),
     config.thresholds,
   );
-  if (!yRange) return { subtitle: config.subtitle, legend, option: undefined };
+  if (!yRange) return { subtitle: config.subtitle, legend, chart: undefined };
 
   const xRange = horizontalRange(n);
   // One reading: a zero-wide axis cannot be drawn, so it is widened around the point.
@@ -234,7 +231,9 @@ export function timeChartModel(
       type: 'value',
       min: xMin,
       max: xMax,
-      minInterval: 1,
+      // Candidates at the multiples of the label step: the library's own round intervals (100,
+      // 200, ...) would rarely meet a multiple of n / 5, and a week would show a single date.
+      interval: labelStep(n),
       ...frameAxis(),
       splitLine: { show: false },
       axisLabel: {
@@ -260,19 +259,23 @@ export function timeChartModel(
       nameGap: 46,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
     },
-    tooltip: {
-      ...tooltipBase(),
-      formatter: (params: unknown) =>
-        tooltipHtml(tooltipItems(touchedPoints(params), config, times)),
-    },
+    tooltip: tooltipBase(),
     series,
   };
-  return { subtitle: config.subtitle, legend, option };
+  return {
+    subtitle: config.subtitle,
+    legend,
+    chart: {
+      option,
+      curves: points.map((p) => p.spots),
+      tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
+    },
+  };
 }
 
 export interface SvmChartModel {
   readonly legend: readonly LegendEntry[];
-  readonly option: ChartOption | undefined;
+  readonly chart: DrawnChart | undefined;
 }
 
 export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): SvmChartModel {
@@ -283,7 +286,8 @@ export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): S
     empty: false,
   }));
   const ranges = svmRanges(curves);
-  if (!ranges) return { legend, option: undefined };
+  if (!ranges) return { legend, chart: undefined };
+  const drawn = curves.map((c) => reduceSpots(c.spots, REDUCE_BUCKETS));
   const option: ChartOption = {
     animationDurationUpdate: 150,
     animationEasingUpdate: 'linear',
@@ -321,12 +325,9 @@ export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): S
       nameGap: 46,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
     },
-    tooltip: {
-      ...tooltipBase(),
-      formatter: (params: unknown) => tooltipHtml(svmTooltipItems(touchedPoints(params), curves)),
-    },
-    series: curves.map((c) =>
-      lineSeries(c.name, c.name, c.color, reduceSpots(c.spots, REDUCE_BUCKETS), {
+    tooltip: tooltipBase(),
+    series: curves.map((c, k) =>
+      lineSeries(c.name, c.name, c.color, drawn[k], {
         smooth: 0.3,
         width: 2.5,
         dots: svmShowDots(c),
@@ -335,5 +336,12 @@ export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): S
       }),
     ),
   };
-  return { legend, option };
+  return {
+    legend,
+    chart: {
+      option,
+      curves: drawn,
+      tip: (touched) => tooltipHtml(svmTooltipItems(touched, curves)),
+    },
+  };
 }

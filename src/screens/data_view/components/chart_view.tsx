@@ -10,7 +10,7 @@ import {
   type LegendEntry,
   type SortedReadings,
 } from './chart_logic';
-import { svmChartModel, timeChartModel, type ChartTheme } from './chart_options';
+import { svmChartModel, timeChartModel, type ChartTheme, type DrawnChart } from './chart_options';
 import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
 import './chart_view.css';
 
@@ -121,13 +121,7 @@ function EmptyChart({ text }: { text: string }) {
   );
 }
 
-function ChartArea({
-  option,
-  label,
-}: {
-  option: Parameters<typeof ChartCanvas>[0]['option'];
-  label: string;
-}) {
+function ChartArea({ chart, label }: { chart: DrawnChart; label: string }) {
   return (
     <div className="tv-chart-area">
       <Suspense
@@ -137,7 +131,7 @@ function ChartArea({
           </div>
         }
       >
-        <ChartCanvas option={option} label={label} />
+        <ChartCanvas chart={chart} label={label} />
       </Suspense>
     </div>
   );
@@ -157,10 +151,10 @@ function TimeChart({
   );
   return (
     <div className="tv-chart-view" data-mode={mode}>
-      {model.option ? (
+      {model.chart ? (
         <>
           <Header caption={model.subtitle} legend={model.legend} />
-          <ChartArea option={model.option} label={model.subtitle} />
+          <ChartArea chart={model.chart} label={model.subtitle} />
         </>
       ) : (
         <EmptyChart text={NO_DATA_TEXT} />
@@ -174,10 +168,10 @@ function StrengthVsMaturityChart({ readings }: { readings: readonly ChartReading
   const model = useMemo(() => svmChartModel(svmCurves(readings), theme), [readings, theme]);
   return (
     <div className="tv-chart-view" data-mode="strengthVsMaturity">
-      {model.option ? (
+      {model.chart ? (
         <>
           <Header caption={SVM_CAPTION} legend={model.legend} />
-          <ChartArea option={model.option} label={SVM_CAPTION} />
+          <ChartArea chart={model.chart} label={SVM_CAPTION} />
         </>
       ) : (
         <EmptyChart text={SVM_NO_DATA_TEXT} />
@@ -208,23 +202,23 @@ function warmupReadings(): ChartReading[] {
 
 export function ChartWarmup() {
   const [done, setDone] = useState(warmedUp);
-  const option = useMemo(
+  const chart = useMemo(
     () =>
       timeChartModel(sortByReadingTime(warmupReadings()), 'temperature', {
         text: '#000000',
         smallText: '#757575',
-      }).option,
+      }).chart,
     [],
   );
   const finish = useCallback(() => {
     warmedUp = true;
     setDone(true);
   }, []);
-  if (done || !option) return null;
+  if (done || !chart) return null;
   return (
     <div className="tv-chart-warmup" aria-hidden="true">
       <Suspense fallback={null}>
-        <ChartCanvas option={option} label="" onDrawn={finish} />
+        <ChartCanvas chart={chart} label="" onDrawn={finish} />
       </Suspense>
     </div>
   );
