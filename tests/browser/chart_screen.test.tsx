@@ -53,7 +53,10 @@ function readings(n: number, deviceId = 'DEV-1') {
 }
 
 /** `deviceId: null` opens the screen without a device. */
-async function open({ signedIn = true, deviceId = 'DEV-1' as string | null } = {}) {
+async function open({
+  signedIn = true,
+  deviceId = 'DEV-1',
+}: { signedIn?: boolean; deviceId?: string | null } = {}) {
   const { api, calls } = backend();
   const auth = new FakeAuth(signedIn ? User.fromJson(makeUser()) : undefined);
   const deviceData = new DeviceDataProvider(auth, api);
