@@ -30,7 +30,7 @@ describe('the backend URL of a build', () => {
   it('lets the page talk to the backend origin and to nothing else', () => {
     const csp = contentSecurityPolicy('https://api.tovrin.example.com/base');
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("connect-src 'self' https://api.tovrin.example.com;");
+    expect(csp).toContain('connect-src https://api.tovrin.example.com;');
     expect(csp).not.toContain('unsafe-eval');
   });
 

@@ -48,7 +48,7 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${origin}`,
+    `connect-src ${origin}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",

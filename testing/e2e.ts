@@ -28,8 +28,8 @@ export function loginForm(page: Page) {
   const screen = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('button', { name: 'Log In' }) }).last();
   return {
     screen,
-    email: screen.getByLabel('Email'),
-    password: screen.getByLabel('Password'),
+    email: screen.getByLabel('Email', { exact: true }),
+    password: screen.getByLabel('Password', { exact: true }),
     submit: screen.getByRole('button', { name: 'Log In' }),
   };
 }

@@ -1,15 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList, IonModal, IonLabel } from '@ionic/react';
+import { IonChip, IonRadio, IonRadioGroup } from '../../common/lazy_ionic';
 import { close } from 'ionicons/icons';
 import { useDeviceData } from '../../common/app_state';
 import { formatDate } from '../../../utils/format';
