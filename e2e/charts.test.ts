@@ -65,6 +65,10 @@ test('opens from a card with the device, the last seven days and every tab drawn
     await page.screenshot({ path: info.outputPath(`chart-${i + 1}-${info.project.name}.png`) });
   }
 
+  // Moving the pages (as a swipe does) selects the tab of the page that comes to rest.
+  await s.locator('.tv-chart-pages').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+  await expect(s.getByRole('tab', { name: 'Maturity' })).toHaveAttribute('aria-selected', 'true');
+
   // A touch on the temperature chart names the reading's time and the three values.
   await s.getByRole('tab', { name: 'Temp' }).click();
   const chart = s.locator('.tv-chart-page').first().locator('.tv-chart-canvas');

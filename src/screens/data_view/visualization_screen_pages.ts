@@ -32,8 +32,8 @@ function whenIdle(run: () => void): () => void {
  * follows once the scroller has come to rest; a tab press jumps to its page.
  *
  * Charts are costly to draw, so new content (`content`, the readings) first draws the page in
- * view only; the other pages follow one at a time while the main thread is idle, so that a swipe
- * or a tab press finds them ready. The page in view keeps its chart, which then moves from the
+ * view only; its neighbours follow one at a time while the main thread is idle, so that a swipe
+ * finds the next page drawn. The page in view keeps its chart, which then moves from the
  * old readings to the new ones.
  */
 export function useSwipePages(count: number, content: unknown): SwipePages {
@@ -92,7 +92,7 @@ export function useSwipePages(count: number, content: unknown): SwipePages {
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
-  // The nearest page without a chart gets one at the next idle moment, then the next one.
+  // The neighbours of the page in view get their charts at the next idle moments.
   const next = nearestMissing(mounted, selected, count);
   useEffect(() => {
     if (next === undefined) return;
@@ -102,11 +102,15 @@ export function useSwipePages(count: number, content: unknown): SwipePages {
   return { selected, mounted, select, attach, settle };
 }
 
-function nearestMissing(mounted: ReadonlySet<number>, from: number, count: number): number | undefined {
-  for (let d = 1; d < count; d++) {
-    for (const i of [from + d, from - d]) {
-      if (i >= 0 && i < count && !mounted.has(i)) return i;
-    }
+/** The next page, then the previous one, if it has no chart yet. */
+function nearestMissing(
+  mounted: ReadonlySet<number>,
+  from: number,
+  count: number,
+): number | undefined {
+  // Only the neighbours: drawing every page ahead would keep a phone busy for little gain.
+  for (const i of [from + 1, from - 1]) {
+    if (i >= 0 && i < count && !mounted.has(i)) return i;
   }
   return undefined;
 }
