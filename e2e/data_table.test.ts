@@ -182,14 +182,14 @@ test.describe('data table screen', () => {
     const s = screen(page);
 
     await s.getByRole('button', { name: 'Filter', exact: true }).click();
-    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
     await expect(dialog.getByRole('heading', { name: 'Filter Data' })).toBeVisible();
     await expect(dialog.getByText('DEV-B', { exact: true })).toBeVisible();
     await page.waitForTimeout(400); // the dialog's entrance animation
     await screenshot(page, info, 'filter-dialog');
     // The pickers: a day, then a time; cancelling the time leaves the panel as it was.
     await dialog.getByRole('button', { name: 'From' }).click();
-    const picker = page.locator('ion-modal.tv-picker-dialog ion-datetime');
+    const picker = page.locator('.tv-dialog-box.tv-picker-dialog ion-datetime');
     await expect(picker.locator('[slot=title]')).toHaveText('Select start date');
     await expect(picker).toHaveClass(/datetime-ready/);
     await page.waitForTimeout(400);
@@ -243,7 +243,7 @@ test.describe('data table screen', () => {
     await openFromCard(page, 'DEV-A');
     const s = screen(page);
     await s.getByRole('button', { name: 'Filter', exact: true }).click();
-    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
     await dialog.getByRole('button', { name: 'Last 24 hrs' }).click();
     await dialog.getByRole('button', { name: 'Apply Filters' }).click();
     await expect(s.getByTestId('filter-chips').locator('.tv-filter-chip')).toHaveCount(2);
@@ -365,7 +365,7 @@ test.describe('data table screen', () => {
     const s = screen(page);
     await expect(cards(page)).toHaveCount(1);
     await s.getByRole('button', { name: 'Filter', exact: true }).click();
-    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
     await dialog.getByRole('button', { name: 'Last 1 hr' }).click();
     await dialog.getByRole('button', { name: 'Apply Filters' }).click();
     await expect(s.getByText('No data found')).toBeVisible();
@@ -422,7 +422,7 @@ test.describe('data table screen', () => {
     await card.getByRole('button', { name: 'Data' }).click();
     const s = screen(page);
     await s.getByRole('button', { name: 'Filter', exact: true }).click();
-    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
     await dialog.getByText('DEV-B', { exact: true }).click();
     await dialog.getByRole('button', { name: 'Apply Filters' }).click();
     await expect(cards(page).first()).toBeVisible();

@@ -195,7 +195,7 @@ async function recordTexts(page: Page, selector: string): Promise<() => Promise<
 
 async function chooseDevice(page: Page, label: string) {
   await visiblePage(page).getByRole('button', { name: 'Filter', exact: true }).click();
-  const dialog = page.locator('ion-modal.tv-filter-dialog');
+  const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
   await dialog.getByText(label, { exact: true }).click();
   await dialog.getByRole('button', { name: 'Apply Filters' }).click();
 }

@@ -31,7 +31,7 @@ const chartScreen = (page: Page) =>
 
 async function openFilterDialog(page: Page, device: string): Promise<Locator> {
   await visiblePage(page).getByRole('button', { name: 'Filter', exact: true }).click();
-  const dialog = page.locator('ion-modal.tv-filter-dialog');
+  const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
   await dialog.getByText(device, { exact: true }).click();
   return dialog.getByRole('button', { name: 'Apply Filters' });
 }

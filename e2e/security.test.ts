@@ -178,7 +178,7 @@ test.describe('the next user', () => {
     // Nor anywhere else: not in a hidden page, not among the filter's device options.
     await deviceCards(page).getByRole('button', { name: 'Data' }).click();
     await visiblePage(page).getByRole('button', { name: 'Filter', exact: true }).click();
-    const dialog = page.locator('ion-modal.tv-filter-dialog');
+    const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
     await expect(dialog.getByText('B-1', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/A-\d/);
     expect(await page.evaluate(() => document.body.innerHTML)).not.toMatch(/A-\d/);

@@ -64,13 +64,13 @@ const checkedRadios = () =>
 
 /** The buttons of an ion-datetime live in its shadow root. */
 function datetime(): HTMLIonDatetimeElement {
-  const el = document.querySelector('ion-modal.tv-picker-dialog ion-datetime');
+  const el = document.querySelector('.tv-dialog-box.tv-picker-dialog ion-datetime');
   if (!el) throw new Error('no picker is showing');
   return el as HTMLIonDatetimeElement;
 }
 async function pickerShowing(title: string) {
   await expect
-    .poll(() => document.querySelector('ion-modal.tv-picker-dialog ion-datetime')?.textContent)
+    .poll(() => document.querySelector('.tv-dialog-box.tv-picker-dialog ion-datetime')?.textContent)
     .toBe(title);
   await expect.poll(() => datetime().classList.contains('datetime-ready')).toBe(true);
 }
@@ -88,7 +88,7 @@ function pickerButton(text: 'OK' | 'Cancel'): HTMLElement {
   return b;
 }
 async function pickersGone() {
-  await expect.poll(() => document.querySelectorAll('ion-modal.tv-picker-dialog').length).toBe(0);
+  await expect.poll(() => document.querySelectorAll('.tv-dialog-box.tv-picker-dialog').length).toBe(0);
 }
 
 beforeEach(() => {

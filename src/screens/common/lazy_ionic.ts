@@ -22,6 +22,15 @@ import {
   defineCustomElement as defineRadioGroup,
 } from '@ionic/core/components/ion-radio-group.js';
 
+import {
+  IonRefresher as RefresherElement,
+  defineCustomElement as defineRefresher,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  IonRefresherContent as RefresherContentElement,
+  defineCustomElement as defineRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
+
 type Options = Parameters<typeof createComponent>[0];
 
 function wrap<T>(options: Omit<Options, 'react'>): T {
@@ -59,4 +68,24 @@ export const IonRadioGroup = wrap<typeof Ionic.IonRadioGroup>({
   elementClass: RadioGroupElement,
   events: { onIonChange: 'ionChange' },
   defineCustomElement: defineRadioGroup,
+});
+
+export const IonRefresher = wrap<typeof Ionic.IonRefresher>({
+  tagName: 'ion-refresher',
+  elementClass: RefresherElement,
+  events: {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  },
+  defineCustomElement: defineRefresher,
+});
+
+export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>({
+  tagName: 'ion-refresher-content',
+  elementClass: RefresherContentElement,
+  events: {},
+  defineCustomElement: defineRefresherContent,
 });

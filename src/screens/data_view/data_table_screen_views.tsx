@@ -3,11 +3,10 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
 import type { IonRefresherCustomEvent } from '@ionic/core';
 import { close, fileTrayOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type ListItem } from 'react-virtuoso';

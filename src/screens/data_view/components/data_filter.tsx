@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonItem, IonList, IonModal, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonList, IonLabel } from '@ionic/react';
+import { Dialog } from '../../common/dialog';
 import { IonChip, IonRadio, IonRadioGroup } from '../../common/lazy_ionic';
 import { close } from 'ionicons/icons';
 import { useDeviceData } from '../../common/app_state';
@@ -185,13 +186,14 @@ function PresetChip(props: { label: string; active: boolean; onTap: () => void }
 /** The filter panel in a dialog with a title and a single "Close" action. */
 export function FilterDialog(props: DataFilterProps & { title: string; isOpen: boolean }) {
   const { title, isOpen, onClose, ...panel } = props;
+  if (!isOpen) return null;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="tv-dialog tv-filter-dialog">
+    <Dialog className="tv-dialog tv-filter-dialog" label={title} onDismiss={onClose}>
       <div className="tv-dialog-body">
         <h2 className="tv-dialog-title">{title}</h2>
         <div className="tv-dialog-scroll">
-          {/* The modal mounts its content per opening and drops it once it has closed, so each
-              opening starts a new panel from the applied filter and a new time. */}
+          {/* Mounted per opening, so each opening starts a new panel from the applied filter
+              and a new time. */}
           <DataFilter {...panel} onClose={onClose} />
         </div>
         <div className="tv-dialog-actions">
@@ -200,6 +202,6 @@ export function FilterDialog(props: DataFilterProps & { title: string; isOpen: b
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </Dialog>
   );
 }

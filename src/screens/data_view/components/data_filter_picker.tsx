@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonModal } from '@ionic/react';
+import { Dialog } from '../../common/dialog';
 import { IonDatetime } from '../../common/lazy_ionic';
 import {
   combineDayAndTime,
@@ -71,17 +71,14 @@ function PickerDialog(props: {
   onDone: (picker: OpenPicker, value: string | undefined) => void;
 }) {
   const { picker, onDone } = props;
-  const confirmed = useRef<string | undefined>(undefined);
   const original = useRef<OpenPicker>(picker);
   const isDate = picker.kind === 'date';
+  const finish = (value: string | undefined) => onDone(original.current, value);
   return (
-    <IonModal
-      isOpen
+    <Dialog
       className="tv-picker-dialog"
-      onDidDismiss={(e) => {
-        const ok = e.detail.role === 'datetime-confirm';
-        onDone(original.current, ok ? confirmed.current : undefined);
-      }}
+      label={isDate ? picker.title : 'Select time'}
+      onDismiss={() => finish(undefined)}
     >
       <IonDatetime
         presentation={isDate ? 'date' : 'time'}
@@ -94,13 +91,15 @@ function PickerDialog(props: {
         showDefaultTitle
         doneText="OK"
         cancelText="Cancel"
+        // With its own buttons the picker reports a value only when "OK" confirms it.
         onIonChange={(e) => {
           const v = e.detail.value;
-          confirmed.current = typeof v === 'string' ? v : undefined;
+          finish(typeof v === 'string' ? v : undefined);
         }}
+        onIonCancel={() => finish(undefined)}
       >
         <span slot="title">{isDate ? picker.title : 'Select time'}</span>
       </IonDatetime>
-    </IonModal>
+    </Dialog>
   );
 }
