@@ -17,10 +17,17 @@ function gzipKB(distDir: string, file: string): number {
   return gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length / 1024;
 }
 
-function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+function closure(
+  manifest: Manifest,
+  key: string,
+  withDynamic: boolean,
+  seen = new Set<string>(),
+): Set<string> {
   if (seen.has(key)) return seen;
   seen.add(key);
-  for (const dep of manifest[key]?.imports ?? []) staticClosure(manifest, dep, seen);
+  const entry = manifest[key];
+  const deps = [...(entry?.imports ?? []), ...(withDynamic ? (entry?.dynamicImports ?? []) : [])];
+  for (const dep of deps) closure(manifest, dep, withDynamic, seen);
   return seen;
 }
 
@@ -43,11 +50,12 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     readFileSync(join(ctx.distDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html';
-  const initialKeys = staticClosure(manifest, entryKey);
+  const initialKeys = closure(manifest, entryKey, false);
   const chartKey = Object.keys(manifest).find((k) => k.endsWith('visualization_screen.tsx'));
   let chart = 0;
   if (chartKey) {
-    for (const k of staticClosure(manifest, chartKey)) {
+    // The chart screen loads the chart library itself on first draw.
+    for (const k of closure(manifest, chartKey, true)) {
       if (!initialKeys.has(k)) chart += gzipKB(ctx.distDir, manifest[k].file);
     }
   }
