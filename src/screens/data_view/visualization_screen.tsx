@@ -200,12 +200,14 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               {filter.deviceId !== undefined && (
                 <IonChip className="tv-filter-chip">
                   <IonLabel>Device: {filter.deviceId}</IonLabel>
-                  <IonIcon
-                    icon={closeCircle}
-                    role="button"
+                  <button
+                    type="button"
+                    className="tv-chip-remove"
                     aria-label="Remove device filter"
                     onClick={() => applyFilters({ startDate, endDate })}
-                  />
+                  >
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                  </button>
                 </IonChip>
               )}
               {startDate && endDate && (
@@ -214,12 +216,14 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     {formatDate(startDate, DATE_CHIP_PATTERN)} {'\u2013'}{' '}
                     {formatDate(endDate, DATE_CHIP_PATTERN)}
                   </IonLabel>
-                  <IonIcon
-                    icon={closeCircle}
-                    role="button"
+                  <button
+                    type="button"
+                    className="tv-chip-remove"
                     aria-label="Remove date range"
                     onClick={() => applyFilters({ deviceId: filter.deviceId })}
-                  />
+                  >
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                  </button>
                 </IonChip>
               )}
             </div>
