@@ -50,6 +50,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // Sizes are watched by `npm run bench` (gzip, start-up code against its budget); the raw-size
+      // warning only repeats Ionic's and the chart library's known sizes.
+      chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
