@@ -100,7 +100,7 @@ test('"Clear Filters" shows every device of the user', async ({ page }) => {
   expect(all).toBeGreaterThan(one);
 });
 
-test('a range without readings says so and offers the filter', async ({ page }) => {
+test('a range without readings says so and offers the filter', async ({ page }, info) => {
   // A device whose readings all lie further back than a week.
   const owner = 'pat.owner@tovrin.example.com';
   const monthAgo = new Date(Date.now() - 30 * 86_400_000).toISOString();
@@ -115,17 +115,21 @@ test('a range without readings says so and offers the filter', async ({ page }) 
   await page.locator('[data-testid="device-card"]').first().click();
   const s = screen(page);
   await expect(s.getByText('No data for the selected filters')).toBeVisible();
+  await page.screenshot({ path: info.outputPath(`chart-empty-${info.project.name}.png`) });
   await s.getByRole('button', { name: 'Adjust filters' }).click();
   await expect(page.getByText('Filter Chart Data')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath(`chart-filter-${info.project.name}.png`) });
 });
 
-test('a failing backend is reported with a retry, not as an empty range', async ({ page }) => {
+test('a failing backend is reported with a retry, not as an empty range', async ({ page }, info) => {
   await openSignedIn(page);
   await backend.failNext({ path: '/items/wireless_device_data', status: 500, count: 1 });
   await page.locator('[data-testid="device-card"]', { hasText: 'TOV-1001' }).first().click();
   const s = screen(page);
   await expect(s.getByText('Server error (500). Please try again later.')).toBeVisible();
   await expect(s.getByText('No data for the selected filters')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath(`chart-failed-${info.project.name}.png`) });
   await s.getByRole('button', { name: 'Try again' }).click();
   await expect(s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]')).toBeVisible();
   await expect(s.getByText(/^\d+ readings$/)).toBeVisible();
