@@ -169,4 +169,36 @@ describe('ChartView', () => {
       'rgb(255, 255, 255)',
     );
   });
+
+  it('draws the first picture at once and animates data changes over 150 ms', async () => {
+    const screen = await render(frame(<ChartView readings={curingReadings(12)} mode="strength" />));
+    const chart = await drawnCanvas(screen.container);
+    type Anim = {
+      animation: boolean;
+      animationDurationUpdate: number;
+      animationEasingUpdate: string;
+    };
+    expect((chart.getOption() as unknown as Anim).animation).toBe(false);
+    await screen.rerender(frame(<ChartView readings={curingReadings(20)} mode="strength" />));
+    await expect
+      .poll(() => (chart.getOption() as { series: { data: unknown[] }[] }).series[0].data.length)
+      .toBe(20);
+    const option = chart.getOption() as unknown as Anim;
+    expect([
+      option.animation,
+      option.animationDurationUpdate,
+      option.animationEasingUpdate,
+    ]).toEqual([true, 150, 'linear']);
+  });
+
+  it('follows a switch of the theme while it is shown', async () => {
+    applyTheme(false);
+    const screen = await render(frame(<ChartView readings={curingReadings(12)} mode="strength" />));
+    const chart = await drawnCanvas(screen.container);
+    const color = () =>
+      (chart.getOption() as { yAxis: { axisLabel: { color: string } }[] }).yAxis[0].axisLabel.color;
+    expect(color()).toBe('#757575');
+    applyTheme(true);
+    await expect.poll(color).toBe('#9e9e9e');
+  });
 });
