@@ -201,4 +201,18 @@ describe('ChartView', () => {
     applyTheme(true);
     await expect.poll(color).toBe('#9e9e9e');
   });
+
+  it('widens the axis around a single reading and shows its dot', async () => {
+    const screen = await render(
+      frame(<ChartView readings={curingReadings(1)} mode="temperature" />),
+    );
+    const chart = await drawnCanvas(screen.container);
+    const option = chart.getOption() as unknown as {
+      xAxis: { min: number; max: number }[];
+      series: { data: unknown[]; showSymbol: boolean }[];
+    };
+    expect([option.xAxis[0].min, option.xAxis[0].max]).toEqual([-1, 1]);
+    expect(option.series[0].data).toEqual([[0, 22]]);
+    expect(option.series[0].showSymbol).toBe(true);
+  });
 });
