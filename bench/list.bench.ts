@@ -5,18 +5,22 @@ import type { Figure } from './figures';
 
 const TARGET = 2000;
 
-/** Every element of the document, shadow trees included. */
-function countElements(): number {
+/**
+ * Every element of the document, shadow trees included. Passed as text: the TypeScript runner
+ * would wrap a named inner function with a helper that does not exist in the page.
+ */
+const COUNT_ELEMENTS = `(() => {
   let n = 0;
-  const walk = (root: Document | ShadowRoot) => {
+  const stack = [document];
+  while (stack.length) {
+    const root = stack.pop();
     for (const el of root.querySelectorAll('*')) {
       n++;
-      if (el.shadowRoot) walk(el.shadowRoot);
+      if (el.shadowRoot) stack.push(el.shadowRoot);
     }
-  };
-  walk(document);
+  }
   return n;
-}
+})()`;
 
 /** Scrolls the card list of one device until 2,000 readings are loaded, then counts elements. */
 export async function run(ctx: BenchContext): Promise<Figure[]> {
@@ -49,7 +53,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     await page.waitForTimeout(60);
   }
   await page.waitForTimeout(1000);
-  const elements = await page.evaluate(countElements);
+  const elements = (await page.evaluate(COUNT_ELEMENTS)) as number;
   await browser.close();
   return [
     {

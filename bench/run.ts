@@ -62,9 +62,10 @@ async function main(): Promise<void> {
     await backend.stop();
   }
 
+  const show = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1));
   const rows = figures.map((f) => [
     f.figure,
-    `${f.value} ${f.unit}`,
+    `${show(f.value)} ${f.unit}`,
     f.budget === null ? '—' : `≤ ${f.budget} ${f.unit}`,
     f.verdict,
   ]);

@@ -187,6 +187,18 @@ describe('chart readings', () => {
     expect(data.error).toBeDefined();
     expect(seen).toHaveLength(1);
   });
+
+  it('tells the chart screen a failed load from a range without readings', async () => {
+    const { api, data } = setUp(pat);
+    api.getDeviceDataForVisualization.mockResolvedValueOnce([]);
+    expect(await data.loadChartReadings('A', pat.email)).toEqual({ ok: true, readings: [] });
+    api.getDeviceDataForVisualization.mockRejectedValueOnce(serverError(502));
+    expect(await data.loadChartReadings('A', pat.email)).toEqual({
+      ok: false,
+      message: 'Server error (502). Please try again later.',
+    });
+    expect(data.error).toBe('Server error (502). Please try again later.');
+  });
 });
 
 describe('one account at a time', () => {

@@ -22,6 +22,10 @@ const NO_READINGS: ReadonlyMap<string, WirelessDeviceData> = new Map();
  * itself whenever the signed-in user changes, and results of loads that were started for the
  * previous user are dropped when they arrive.
  */
+export type ChartReadingsOutcome =
+  | { readonly ok: true; readonly readings: WirelessDeviceData[] }
+  | { readonly ok: false; readonly message: string };
+
 export class DeviceDataProvider extends ChangeNotifier {
   private readonly api: DeviceQueries;
   private readonly auth: SignedInUserSource;
@@ -132,16 +136,37 @@ export class DeviceDataProvider extends ChangeNotifier {
     startDate?: Date,
     endDate?: Date,
   ): Promise<WirelessDeviceData[]> {
+    const outcome = await this.loadChartReadings(deviceId, email, startDate, endDate);
+    return outcome.ok ? outcome.readings : [];
+  }
+
+  /**
+   * The same load, telling a failure from a range without readings: the chart screen must not
+   * say "no data" when the query failed. The failure is recorded in `error` all the same.
+   */
+  async loadChartReadings(
+    deviceId: string | undefined,
+    email: string,
+    startDate?: Date,
+    endDate?: Date,
+  ): Promise<ChartReadingsOutcome> {
     const generation = this.generation;
     try {
-      return await this.api.getDeviceDataForVisualization({ deviceId, email, startDate, endDate });
+      const readings = await this.api.getDeviceDataForVisualization({
+        deviceId,
+        email,
+        startDate,
+        endDate,
+      });
+      return { ok: true, readings };
     } catch (e) {
+      const message = ErrorHelper.friendly(e);
       // A failure of the previous account's request must not greet the next account.
       if (generation === this.generation) {
-        this._error = ErrorHelper.friendly(e);
+        this._error = message;
         this.notifyListeners();
       }
-      return [];
+      return { ok: false, message };
     }
   }
 

@@ -1,5 +1,7 @@
-import type { WirelessDeviceData } from '../../models/device_data';
-import type { DeviceDataProvider } from '../../providers/device_data_provider';
+import type {
+  ChartReadingsOutcome,
+  DeviceDataProvider,
+} from '../../providers/device_data_provider';
 import type { User } from '../../models/user';
 import { AppException, textForm } from '../../services/failures';
 
@@ -24,9 +26,7 @@ export function isFilterActive(filter: ChartFilter): boolean {
   );
 }
 
-export type ChartLoadResult =
-  | { readonly ok: true; readonly readings: WirelessDeviceData[] }
-  | { readonly ok: false; readonly message: string };
+export type ChartLoadResult = ChartReadingsOutcome;
 
 export interface LoadRequest {
   readonly deviceId: string | undefined;
@@ -60,29 +60,13 @@ export function planLoad(filter: ChartFilter, user: User | undefined, now: Date)
   };
 }
 
-/**
- * The provider answers a failed chart query with an empty list and records the friendly message
- * in `error`, announced by a notification; a successful query does not notify. An empty list
- * that came with such a notification is therefore a failure, not a range without readings, and
- * the screen must not say "no data" for it.
- */
-export async function loadChartReadings(
+/** The readings of one load, or the friendly message of its failure. */
+export function loadChartReadings(
   provider: DeviceDataProvider,
   deviceId: string | undefined,
   email: string,
   startDate: Date,
   endDate: Date,
 ): Promise<ChartLoadResult> {
-  let recorded: string | undefined;
-  const listener = () => {
-    recorded = provider.error;
-  };
-  provider.addListener(listener);
-  try {
-    const readings = await provider.loadDataForVisualization(deviceId, email, startDate, endDate);
-    if (readings.length === 0 && recorded !== undefined) return { ok: false, message: recorded };
-    return { ok: true, readings };
-  } finally {
-    provider.removeListener(listener);
-  }
+  return provider.loadChartReadings(deviceId, email, startDate, endDate);
 }
