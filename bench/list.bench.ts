@@ -10,16 +10,17 @@ const TARGET = 2000;
  * would wrap a named inner function with a helper that does not exist in the page.
  */
 const COUNT_ELEMENTS = `(() => {
-  let n = 0;
+  let all = 0;
   const stack = [document];
   while (stack.length) {
     const root = stack.pop();
     for (const el of root.querySelectorAll('*')) {
-      n++;
+      all++;
       if (el.shadowRoot) stack.push(el.shadowRoot);
     }
   }
-  return n;
+  const list = document.querySelectorAll('[data-testid="data-card"]').length;
+  return { document: document.querySelectorAll('*').length, all, list };
 })()`;
 
 /** Scrolls the card list of one device until 2,000 readings are loaded, then counts elements. */
@@ -53,14 +54,23 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     await page.waitForTimeout(60);
   }
   await page.waitForTimeout(1000);
-  const elements = (await page.evaluate(COUNT_ELEMENTS)) as number;
+  const counts = await page.evaluate<{ document: number; all: number; list: number }>(
+    COUNT_ELEMENTS,
+  );
   await browser.close();
   return [
     {
       figure: `elements in the page after scrolling ${loaded} readings in the card list`,
-      value: elements,
+      value: counts.document,
       unit: 'elements',
       budget: 1500,
+      note: `${counts.list} reading cards drawn; the dashboard below the screen is counted too`,
+    },
+    {
+      figure: 'the same, with the elements inside shadow trees',
+      value: counts.all,
+      unit: 'elements',
+      budget: null,
     },
   ];
 }

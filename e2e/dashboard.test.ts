@@ -75,7 +75,7 @@ test.describe('dashboard', () => {
       ['BAT-2999', 'rgb(244, 67, 54)', '30'],
     ]) {
       const battery = card(page, id).locator('.tv-metric').filter({ hasText: 'Battery' });
-      await expect(battery.locator('ion-icon')).toHaveCSS('color', colour);
+      await expect(battery.locator('.tv-metric__icon')).toHaveCSS('color', colour);
       await expect(battery.locator('.tv-metric__value')).toHaveText(text);
     }
     await expect(card(page, 'BAT-60').locator('.tv-metric__value')).toHaveText([
@@ -94,7 +94,7 @@ test.describe('dashboard', () => {
     await signIn(page, PAT, PASSWORD);
     const idle = card(page, 'IDLE-1');
     await expect(idle.getByText('No data yet')).toBeVisible();
-    await expect(idle.locator('ion-button')).toHaveCount(0);
+    await expect(idle.locator('ion-button, button')).toHaveCount(0);
     await expect(idle.getByTestId('device-dot')).toHaveCSS(
       'background-color',
       'rgb(158, 158, 158)',

@@ -94,7 +94,7 @@ describe('device card', () => {
       'rgb(158, 158, 158)',
     );
     const card = screen.getByTestId('device-card').element();
-    expect(card.querySelectorAll('.tv-metric, ion-button')).toHaveLength(0);
+    expect(card.querySelectorAll('.tv-metric, ion-button, button')).toHaveLength(0);
     await screen.getByText('TOV-1006').click();
     expect(openVisualization).toHaveBeenCalledWith('TOV-1006');
   });
@@ -128,7 +128,7 @@ describe('device card', () => {
     );
     const box = screen.getByTestId(`battery-${name}`);
     await expect.element(box).toBeVisible();
-    const icon = box.element().querySelector('ion-icon')!;
+    const icon = box.element().querySelector('.tv-metric__icon')!;
     expect(getComputedStyle(icon).color).toBe(colour);
     expect(box.element().querySelector('.tv-metric__value')?.textContent).toBe(text);
     // Tinted at 7 % with a 20 % border of the same colour.

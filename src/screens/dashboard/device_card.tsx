@@ -1,4 +1,3 @@
-import { IonButton, IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   analyticsOutline,
   barChartOutline,
@@ -9,9 +8,10 @@ import {
   timeOutline,
   waterOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, MouseEvent } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { formatOptional } from '../../utils/format';
+import { Icon } from '../common/icon';
 import { openDataTable, openVisualization } from '../common/screens';
 import { batteryLook, DEVICE_COLORS, readingTimeText, rgbTriplet } from './dashboard_format';
 import './device_card.css';
@@ -41,7 +41,7 @@ export function _MetricBox({
   const style = { '--tv-accent-rgb': accentRgb } as CSSProperties;
   return (
     <div className="tv-metric" style={style} data-testid={testId}>
-      <IonIcon className="tv-metric__icon" icon={icon} aria-hidden="true" />
+      <Icon className="tv-metric__icon" icon={icon} />
       <div className="tv-metric__value">{formatOptional(value, decimals)}</div>
       {unit !== '' && <div className="tv-metric__unit">{unit}</div>}
       <div className="tv-metric__label">{label}</div>
@@ -77,11 +77,22 @@ export function _DeviceCard({
     e.stopPropagation();
     void open(deviceId);
   };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      openCharts();
+    }
+  };
   const dot = reading ? DEVICE_COLORS.online : DEVICE_COLORS.noReading;
   return (
-    <IonCard
-      className="tv-device-card ion-activatable"
+    // A plain element rather than ion-card: twenty cards of custom elements with shadow trees
+    // cost a noticeable part of a cold start on a mid-range phone.
+    <div
+      className="tv-card tv-device-card"
+      role="button"
+      tabIndex={0}
       onClick={openCharts}
+      onKeyDown={onKey}
       data-testid="device-card"
     >
       <div className="tv-device-card__header">
@@ -91,10 +102,10 @@ export function _DeviceCard({
           data-testid="device-dot"
         />
         <h2 className="tv-device-card__id">{deviceId}</h2>
-        <IonIcon className="tv-device-card__chevron" icon={chevronForward} aria-hidden="true" />
+        <Icon className="tv-device-card__chevron" icon={chevronForward} />
       </div>
       <div className="tv-device-card__time">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <Icon icon={timeOutline} />
         <span data-testid="device-time">{readingTimeText(reading?.createdDateTime)}</span>
       </div>
       {reading && (
@@ -144,18 +155,21 @@ export function _DeviceCard({
             <_BatteryMetricBox level={reading.batteryLevel} />
           </div>
           <div className="tv-device-card__actions">
-            <IonButton className="tv-outlined" fill="outline" onClick={onButton(openVisualization)}>
-              <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
+            <button
+              type="button"
+              className="tv-outline-button"
+              onClick={onButton(openVisualization)}
+            >
+              <Icon icon={barChartOutline} />
               Charts
-            </IonButton>
-            <IonButton className="tv-outlined" fill="outline" onClick={onButton(openDataTable)}>
-              <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+            </button>
+            <button type="button" className="tv-outline-button" onClick={onButton(openDataTable)}>
+              <Icon icon={listOutline} />
               Data
-            </IonButton>
+            </button>
           </div>
         </>
       )}
-      <IonRippleEffect />
-    </IonCard>
+    </div>
   );
 }

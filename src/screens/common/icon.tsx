@@ -1,0 +1,41 @@
+import type { CSSProperties } from 'react';
+
+// A light stand-in for <IonIcon> where many icons render at once (twenty device cards hold some
+// two hundred): each ion-icon is a custom element with a shadow tree that parses its SVG on
+// upgrade, which cost about 0.7 s of a cold start on a mid-range phone. This paints the same
+// ionicons SVG as a mask over the text colour: one element per icon, no parsing in the page.
+// Only the app's own bundled icon constants are passed in, never outside text.
+
+// ion-icon styles the outline icons' strokes from its shadow tree; as an image the SVG needs them
+// inside itself.
+const ICON_STYLE =
+  '<style>*{fill:%23000;stroke:%23000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
+const masks = new Map<string, string>();
+
+function maskOf(dataUrl: string): string {
+  let mask = masks.get(dataUrl);
+  if (mask === undefined) {
+    const comma = dataUrl.indexOf(',');
+    let svg = dataUrl.slice(comma + 1);
+    if (dataUrl.slice(0, comma).endsWith(';base64')) svg = encodeURIComponent(atob(svg));
+    // Keep the text URL-safe: the SVG may hold "#" or quotes.
+    svg = svg.replace(/#/g, '%23').replace(/"/g, "'");
+    const open = svg.indexOf('>') + 1;
+    mask = `url("data:image/svg+xml;utf8,${svg.slice(0, open)}${ICON_STYLE}${svg.slice(open)}")`;
+    masks.set(dataUrl, mask);
+  }
+  return mask;
+}
+
+export function Icon({ icon, className }: { icon: string; className?: string }) {
+  const mask = maskOf(icon);
+  const style = { WebkitMaskImage: mask, maskImage: mask } as CSSProperties;
+  return (
+    <span
+      className={className ? `tv-icon ${className}` : 'tv-icon'}
+      aria-hidden="true"
+      style={style}
+    />
+  );
+}
