@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, type BenchContext } from './context';
 import type { Figure } from './figures';
 
@@ -32,18 +32,17 @@ function closure(
 }
 
 /** Gzip size of the JavaScript a browser fetches before the login screen shows, and of the chart chunk. */
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const scripts = new Set<string>();
   page.on('response', (res) => {
     const url = new URL(res.url());
-    if (url.origin === ctx.appUrl && url.pathname.endsWith('.js')) scripts.add(url.pathname.slice(1));
+    if (url.origin === ctx.appUrl && url.pathname.endsWith('.js'))
+      scripts.add(url.pathname.slice(1));
   });
   await page.goto(ctx.appUrl);
   await page.getByRole('button', { name: 'Log In' }).waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
-  await browser.close();
   const initial = [...scripts].reduce((sum, f) => sum + gzipKB(ctx.distDir, f), 0);
 
   const manifest = JSON.parse(
@@ -73,4 +72,13 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
 
 function round(n: number): number {
   return Math.round(n * 10) / 10;
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+  try {
+    return await measure(ctx, browser);
+  } finally {
+    await browser.close();
+  }
 }

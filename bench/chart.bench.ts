@@ -105,7 +105,14 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Run> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { warmup, firstDraw, coldSwitch, tabSwitch, longestTask, heapMB: heap.usedSize / 1024 / 1024 };
+  return {
+    warmup,
+    firstDraw,
+    coldSwitch,
+    tabSwitch,
+    longestTask,
+    heapMB: heap.usedSize / 1024 / 1024,
+  };
 }
 
 const round = (v: number) => Math.round(v);

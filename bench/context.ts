@@ -26,7 +26,8 @@ export const CHROMIUM_ARGS = [
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}: apt-get install chromium, or set CHROMIUM_PATH`);
+  if (!existsSync(p))
+    throw new Error(`Chromium not found at ${p}: apt-get install chromium, or set CHROMIUM_PATH`);
   return p;
 }
 
@@ -42,10 +43,24 @@ export function buildApp(backendUrl: string): string {
   return distDir;
 }
 
-export async function startPreview(distDir: string, port: number): Promise<{ url: string; stop(): void }> {
+export async function startPreview(
+  distDir: string,
+  port: number,
+): Promise<{ url: string; stop(): void }> {
   const child: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', distDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      distDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+      '--bypass-lock',
+    ],
     { cwd: ROOT, stdio: 'ignore', detached: true },
   );
   const url = `http://127.0.0.1:${port}`;

@@ -1,4 +1,4 @@
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, type BenchContext } from './context';
 import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
 import type { Figure } from './figures';
@@ -24,13 +24,15 @@ const COUNT_ELEMENTS = `(() => {
 })()`;
 
 /** Scrolls the card list of one device until 2,000 readings are loaded, then counts elements. */
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   let loaded = 0;
   page.on('response', (res) => {
     const url = new URL(res.url());
-    if (url.pathname.endsWith('/items/wireless_device_data') && url.searchParams.get('limit') === '20') {
+    if (
+      url.pathname.endsWith('/items/wireless_device_data') &&
+      url.searchParams.get('limit') === '20'
+    ) {
       void res
         .json()
         .then((j: { data?: unknown[] }) => (loaded += j.data?.length ?? 0))
@@ -57,7 +59,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   const counts = await page.evaluate<{ document: number; all: number; list: number }>(
     COUNT_ELEMENTS,
   );
-  await browser.close();
   return [
     {
       figure: `elements in the page after scrolling ${loaded} readings in the card list`,
@@ -73,4 +74,13 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       budget: null,
     },
   ];
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+  try {
+    return await measure(ctx, browser);
+  } finally {
+    await browser.close();
+  }
 }

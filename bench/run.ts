@@ -44,7 +44,8 @@ async function main(): Promise<void> {
       process.stdout.write(`running ${name}...\n`);
       try {
         const mod = await load();
-        for (const f of await mod.run(ctx)) figures.push({ ...f, bench: name, verdict: verdict(f) });
+        for (const f of await mod.run(ctx))
+          figures.push({ ...f, bench: name, verdict: verdict(f) });
       } catch (e) {
         console.error(`${name} failed:`, e);
         figures.push({

@@ -1,4 +1,4 @@
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, type BenchContext } from './context';
 import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
 import { median, type Figure } from './figures';
@@ -10,14 +10,19 @@ const DEVICES = 20;
  * Cold start with a stored session: reload, and stop the clock when the last of the twenty
  * device cards shows its newest reading. CPU slowed 4× as on a mid-range phone.
  */
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
   await page.goto(ctx.appUrl);
   await page.getByLabel('Email').first().fill(BENCH_EMAIL);
   await page.getByLabel('Password').first().fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Log In' }).click();
-  await page.locator('[data-testid="device-card"]').nth(DEVICES - 1).waitFor({ timeout: 60_000 });
+  await page
+    .locator('[data-testid="device-card"]')
+    .nth(DEVICES - 1)
+    .waitFor({ timeout: 60_000 });
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -36,7 +41,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     );
     runs.push(Math.round((await handle.jsonValue()) as number));
   }
-  await browser.close();
   return [
     {
       figure: 'cold start to dashboard, 20 devices, 4× CPU',
@@ -46,4 +50,13 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       runs,
     },
   ];
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+  try {
+    return await measure(ctx, browser);
+  } finally {
+    await browser.close();
+  }
 }

@@ -1,5 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { lazy, Suspense, useCallback, useMemo } from 'react';
+import { mayHaveStoredSession } from '../platform/session_hint';
 import { AuthProvider } from '../providers/auth_provider';
 import { DeviceDataProvider } from '../providers/device_data_provider';
 import { AppStateProvider, useAuth, type AppState } from '../screens/common/app_state';
@@ -15,9 +16,10 @@ import { SplashScreen } from './splash_screen';
  * changes. The handler keeps its instance across a switch between login and dashboard and is
  * discarded by a switch to the splash.
  */
-const DashboardScreen = lazy(() =>
-  import('../screens/dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
-);
+const loadDashboard = () => import('../screens/dashboard/dashboard_screen');
+// With a stored session the dashboard comes next: fetch its code while the session is read.
+if (mayHaveStoredSession()) void loadDashboard();
+const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
 
 function BaseScreen() {
   const auth = useAuth();
