@@ -25,6 +25,8 @@ const SIZES = (process.env.CHART_BENCH_SIZES ?? '1000,10000,100000').split(',').
 const RUNS = Number(process.env.CHART_BENCH_RUNS ?? 5);
 const FIRST_DRAW_BUDGET = 300;
 const TAB_SWITCH_BUDGET = 150;
+const LONGEST_TASK_BUDGET = 200;
+const HEAP_BUDGET_MB = 80;
 
 function buildPage(): void {
   const r = spawnSync('npx', ['vite', 'build', '--config', PAGE_CONFIG, '--outDir', OUT_DIR], {
@@ -169,7 +171,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           figure: `chart: longest main-thread task, ${label} readings (4x CPU)`,
           value: median(longest),
           unit: 'ms',
-          budget: null,
+          budget: n === 100_000 ? LONGEST_TASK_BUDGET : null,
           runs: longest,
         },
       );
@@ -179,7 +181,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           figure: 'chart: JS heap after drawing 100,000 readings',
           value: median(heap),
           unit: 'MB',
-          budget: null,
+          budget: HEAP_BUDGET_MB,
           runs: heap,
         });
       }
