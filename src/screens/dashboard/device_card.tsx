@@ -8,7 +8,7 @@ import {
   timeOutline,
   waterOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { formatOptional } from '../../utils/format';
 import { Icon } from '../common/icon';
@@ -77,24 +77,12 @@ export function _DeviceCard({
     e.stopPropagation();
     void open(deviceId);
   };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-      e.preventDefault();
-      openCharts();
-    }
-  };
   const dot = reading ? DEVICE_COLORS.online : DEVICE_COLORS.noReading;
   return (
     // A plain element rather than ion-card: twenty cards of custom elements with shadow trees
-    // cost a noticeable part of a cold start on a mid-range phone.
-    <div
-      className="tv-card tv-device-card"
-      role="button"
-      tabIndex={0}
-      onClick={openCharts}
-      onKeyDown={onKey}
-      data-testid="device-card"
-    >
+    // cost a noticeable part of a cold start on a mid-range phone. As with ion-card, the tap
+    // target is for touch; keyboards and screen readers use the "Charts" button.
+    <div className="tv-card tv-device-card" onClick={openCharts} data-testid="device-card">
       <div className="tv-device-card__header">
         <span
           className="tv-device-card__dot"
