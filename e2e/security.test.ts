@@ -234,10 +234,7 @@ test.describe('the next user', () => {
 });
 
 test.describe('content security policy', () => {
-  test('scripts only from the app, connections only to the app and its backend', async ({
-    page,
-    request,
-  }) => {
+  test('scripts only from the app, connections only to its backend', async ({ page, request }) => {
     const html = await (await request.get('/')).text();
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
     expect(meta, 'a CSP meta element').not.toBeNull();
@@ -251,9 +248,7 @@ test.describe('content security policy', () => {
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('base-uri')).toEqual(["'self'"]);
-    expect(new Set(directives.get('connect-src'))).toEqual(
-      new Set(["'self'", new URL(BACKEND_URL).origin]),
-    );
+    expect(directives.get('connect-src')).toEqual([new URL(BACKEND_URL).origin]);
     // No inline script in the page itself: the policy would block it.
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 
