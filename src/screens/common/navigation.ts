@@ -58,17 +58,6 @@ export const nav = {
     await requireNav().setRoot(factory);
     depth = 0;
   },
-  /** Replaces the top screen, keeping the ones below. */
-  async replaceTop(factory: ScreenFactory): Promise<void> {
-    const el = requireNav();
-    if (depth === 0) {
-      await el.setRoot(factory);
-      return;
-    }
-    const length = await el.getLength();
-    await el.push(factory);
-    await el.removeIndex(length - 1, 1);
-  },
   canGoBack(): boolean {
     return depth > 0;
   },

@@ -40,8 +40,3 @@ export async function resetToBase(): Promise<void> {
   if (!baseScreen) throw new Error('no base screen registered');
   await nav.setRoot(baseScreen);
 }
-
-/** Warms the chunk of the chart screen without opening it. */
-export function preloadVisualization(): void {
-  void loadVisualization();
-}
