@@ -37,7 +37,9 @@ async function openChartsOf(page: Page, deviceId: string) {
   await page.locator('[data-testid="device-card"]', { hasText: deviceId }).first().click();
   const s = screen(page);
   await expect(s.locator('ion-title')).toHaveText(deviceId);
-  await expect(s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]')).toBeVisible();
+  await expect(
+    s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]'),
+  ).toBeVisible();
   return s;
 }
 
@@ -46,7 +48,9 @@ test.beforeEach(async () => {
   await backend.reset();
 });
 
-test('opens from a card with the device, the last seven days and every tab drawn', async ({ page }, info) => {
+test('opens from a card with the device, the last seven days and every tab drawn', async ({
+  page,
+}, info) => {
   const s = await openChartsOf(page, 'TOV-1001');
   await expect(s.getByText('Device: TOV-1001')).toBeVisible();
   await expect(s.locator('.tv-filter-chip ion-label').nth(1)).toHaveText(sevenDayChip());
@@ -74,7 +78,10 @@ test('opens from a card with the device, the last seven days and every tab drawn
   const chart = s.locator('.tv-chart-page').first().locator('.tv-chart-canvas');
   const box = (await chart.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.8);
-  const tip = chart.locator('div').filter({ hasText: /Sensor 1 \(T1\): -?\d+\.\d °C/ }).last();
+  const tip = chart
+    .locator('div')
+    .filter({ hasText: /Sensor 1 \(T1\): -?\d+\.\d °C/ })
+    .last();
   await expect(tip).toBeVisible();
   await expect(chart).toContainText('Ambient: ');
   await page.screenshot({ path: info.outputPath(`chart-tooltip-${info.project.name}.png`) });
@@ -122,7 +129,9 @@ test('a range without readings says so and offers the filter', async ({ page }, 
   await page.screenshot({ path: info.outputPath(`chart-filter-${info.project.name}.png`) });
 });
 
-test('a failing backend is reported with a retry, not as an empty range', async ({ page }, info) => {
+test('a failing backend is reported with a retry, not as an empty range', async ({
+  page,
+}, info) => {
   await openSignedIn(page);
   await backend.failNext({ path: '/items/wireless_device_data', status: 500, count: 1 });
   await page.locator('[data-testid="device-card"]', { hasText: 'TOV-1001' }).first().click();
@@ -131,6 +140,8 @@ test('a failing backend is reported with a retry, not as an empty range', async 
   await expect(s.getByText('No data for the selected filters')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath(`chart-failed-${info.project.name}.png`) });
   await s.getByRole('button', { name: 'Try again' }).click();
-  await expect(s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]')).toBeVisible();
+  await expect(
+    s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]'),
+  ).toBeVisible();
   await expect(s.getByText(/^\d+ readings$/)).toBeVisible();
 });

@@ -42,7 +42,11 @@ for (const [file, size, fullBleed] of out) {
     `<html><body style="margin:0;background:transparent">${mark(fullBleed).replace('width="512" height="512"', `width="${size}" height="${size}"`)}</body></html>`,
   );
   mkdirSync(file.split('/').slice(0, -1).join('/'), { recursive: true });
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  await page.screenshot({
+    path: file,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: size, height: size },
+  });
 }
 await browser.close();
 console.log('icons written');

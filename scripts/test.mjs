@@ -97,7 +97,8 @@ playwright();
 const passed = results.reduce((s, r) => s + r.passed, 0);
 const failed = results.reduce((s, r) => s + r.failed, 0);
 console.log('\nSummary:');
-for (const r of results) console.log(`  ${r.name.padEnd(16)} ${r.passed} passed, ${r.failed} failed, ${r.seconds} s`);
+for (const r of results)
+  console.log(`  ${r.name.padEnd(16)} ${r.passed} passed, ${r.failed} failed, ${r.seconds} s`);
 const closing = `${passed} passed, ${failed} failed`;
 writeFileSync(join(reports, 'summary.txt'), `${closing}\n`);
 console.log(closing);

@@ -25,7 +25,10 @@ export const test = base.extend<{ pageErrors: string[] }>({
 
 /** The login form of the screen that is showing (Ionic keeps hidden pages in the DOM). */
 export function loginForm(page: Page) {
-  const screen = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('button', { name: 'Log In' }) }).last();
+  const screen = page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.getByRole('button', { name: 'Log In' }) })
+    .last();
   return {
     screen,
     email: screen.getByLabel('Email', { exact: true }),
@@ -34,7 +37,11 @@ export function loginForm(page: Page) {
   };
 }
 
-export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   const form = loginForm(page);
   await form.email.fill(email);
   await form.password.fill(password);
@@ -42,7 +49,11 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
 }
 
 /** Opens the app and signs in with the demo account; resolves when the dashboard shows. */
-export async function openSignedIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.goto('/');
   await signIn(page, email, password);
   await expect(page.getByText('Welcome back')).toBeVisible();

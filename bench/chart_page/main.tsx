@@ -26,7 +26,10 @@ function makeReadings(n: number): WirelessDeviceData[] {
   const out = new Array<WirelessDeviceData>(n);
   for (let i = 0; i < n; i++) {
     const h = i / 12;
-    const t1 = i === Math.floor(n * 0.6) ? 70.4 : 20 + 25 * Math.exp(-((h - 30) ** 2) / 400) + Math.sin(i) * 0.3;
+    const t1 =
+      i === Math.floor(n * 0.6)
+        ? 70.4
+        : 20 + 25 * Math.exp(-((h - 30) ** 2) / 400) + Math.sin(i) * 0.3;
     out[i] = WirelessDeviceData.fromJson({
       id: i + 1,
       date_created: new Date(start + i * 300_000).toISOString(),
@@ -54,7 +57,12 @@ function makeReadings(n: number): WirelessDeviceData[] {
 }
 
 class FakeAuth extends ChangeNotifier {
-  readonly user = User.fromJson({ id: 'u1', email: 'bench@example.com', first_name: 'B', last_name: 'B' });
+  readonly user = User.fromJson({
+    id: 'u1',
+    email: 'bench@example.com',
+    first_name: 'B',
+    last_name: 'B',
+  });
 }
 
 declare global {
@@ -101,7 +109,8 @@ window.chartBench = {
     await import('../../src/screens/data_view/components/chart_canvas');
   },
   async open() {
-    const { VisualizationScreen } = await import('../../src/screens/data_view/visualization_screen');
+    const { VisualizationScreen } =
+      await import('../../src/screens/data_view/visualization_screen');
     const asked = new Promise<void>((resolveAsked) => {
       const api: DeviceQueries = {
         getDeviceOwners: () => Promise.resolve([]),
@@ -116,7 +125,9 @@ window.chartBench = {
       const deviceData = new DeviceDataProvider(auth, api);
       createRoot(document.getElementById('root')!).render(
         <IonApp>
-          <AppStateProvider value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}>
+          <AppStateProvider
+            value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}
+          >
             <VisualizationScreen deviceId="BENCH-1" />
           </AppStateProvider>
         </IonApp>,

@@ -39,7 +39,8 @@ function steps(background: string, text: string): Record<string, string> {
     out[`--ion-background-color-step-${s}`] = hex;
     out[`--ion-color-step-${s}`] = hex;
     const inv = b.map((c, i) => Math.round(t[i] + (c - t[i]) * f));
-    out[`--ion-text-color-step-${s}`] = `#${inv.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    out[`--ion-text-color-step-${s}`] =
+      `#${inv.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
   }
   return out;
 }

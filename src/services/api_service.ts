@@ -468,7 +468,7 @@ export function logBodyText(data: unknown): string {
       : undefined;
   if (list && list.length > LOG_ITEMS) {
     const head = list.slice(0, LOG_ITEMS);
-    const shown = Array.isArray(data) ? head : { ...(data), data: head };
+    const shown = Array.isArray(data) ? head : { ...data, data: head };
     return `${clip(JSON.stringify(shown))}\n(${list.length - LOG_ITEMS} more items not logged)`;
   }
   return clip(JSON.stringify(data));

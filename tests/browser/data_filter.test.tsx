@@ -88,7 +88,9 @@ function pickerButton(text: 'OK' | 'Cancel'): HTMLElement {
   return b;
 }
 async function pickersGone() {
-  await expect.poll(() => document.querySelectorAll('.tv-dialog-box.tv-picker-dialog').length).toBe(0);
+  await expect
+    .poll(() => document.querySelectorAll('.tv-dialog-box.tv-picker-dialog').length)
+    .toBe(0);
 }
 
 beforeEach(() => {

@@ -11,7 +11,8 @@ setupIonicReact({ mode: 'md' });
 
 function applyTheme(dark: boolean) {
   const theme = dark ? AppTheme.getDarkTheme() : AppTheme.getLightTheme();
-  for (const [k, v] of Object.entries(theme.variables)) document.documentElement.style.setProperty(k, v);
+  for (const [k, v] of Object.entries(theme.variables))
+    document.documentElement.style.setProperty(k, v);
 }
 
 describe('splash screen', () => {
@@ -35,7 +36,9 @@ describe('splash screen', () => {
     expect(titleStyle.color).toBe('rgb(130, 66, 154)');
     expect(titleStyle.fontWeight).toBe('700');
     expect(titleStyle.letterSpacing).toBe('2px');
-    expect(getComputedStyle(screen.getByText('Digital Concrete Health Monitoring').element()).color).toBe(body);
+    expect(
+      getComputedStyle(screen.getByText('Digital Concrete Health Monitoring').element()).color,
+    ).toBe(body);
 
     const logo = splash.querySelector('img');
     expect(logo?.getBoundingClientRect().width).toBe(140);

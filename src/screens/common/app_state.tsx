@@ -1,4 +1,10 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from '../../providers/change_notifier';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { DeviceDataProvider } from '../../providers/device_data_provider';
