@@ -1,3 +1,4 @@
+import type { ChartReading } from '../src/screens/data_view/components/chart_logic';
 /**
  * Builders of backend JSON items for tests. Each gives a plausible item in the backend's own form
  * (integer ids, whole reals without fraction, UTC timestamps with milliseconds and "Z"); pass
@@ -75,4 +76,21 @@ export function makeOwner<O extends JsonItem = NoOverrides>(overrides?: O): Buil
 
 export function makeUser<O extends JsonItem = NoOverrides>(overrides?: O): Built<typeof USER, O> {
   return build(USER, overrides);
+}
+
+/** A reading as the chart code sees it: every field absent unless given. */
+export function makeChartReading(fields: Partial<ChartReading> = {}): ChartReading {
+  return {
+    date_created: undefined,
+    roomTemperature: undefined,
+    temperature1: undefined,
+    temperature2: undefined,
+    maturityIndex: undefined,
+    batteryLevel: undefined,
+    strength: undefined,
+    maturity_index_2: undefined,
+    strength_2: undefined,
+    readingDateTime: undefined,
+    ...fields,
+  };
 }

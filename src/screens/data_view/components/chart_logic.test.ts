@@ -1,3 +1,4 @@
+import { makeChartReading } from '../../../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
 import {
   buildSpots,
@@ -22,21 +23,7 @@ import {
   type Spot,
 } from './chart_logic';
 
-function reading(fields: Partial<ChartReading> = {}): ChartReading {
-  return {
-    date_created: undefined,
-    roomTemperature: undefined,
-    temperature1: undefined,
-    temperature2: undefined,
-    maturityIndex: undefined,
-    batteryLevel: undefined,
-    strength: undefined,
-    maturity_index_2: undefined,
-    strength_2: undefined,
-    readingDateTime: undefined,
-    ...fields,
-  };
-}
+const reading = makeChartReading;
 
 const day = (d: number, h = 0, m = 0) => new Date(2024, 2, d, h, m);
 

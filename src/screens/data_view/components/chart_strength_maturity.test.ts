@@ -1,5 +1,5 @@
+import { makeChartReading } from '../../../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
-import type { ChartReading } from './chart_logic';
 import {
   svmCurves,
   svmFillsArea,
@@ -10,21 +10,7 @@ import {
   svmVerticalLabel,
 } from './chart_strength_maturity';
 
-function reading(fields: Partial<ChartReading> = {}): ChartReading {
-  return {
-    date_created: undefined,
-    roomTemperature: undefined,
-    temperature1: undefined,
-    temperature2: undefined,
-    maturityIndex: undefined,
-    batteryLevel: undefined,
-    strength: undefined,
-    maturity_index_2: undefined,
-    strength_2: undefined,
-    readingDateTime: undefined,
-    ...fields,
-  };
-}
+const reading = makeChartReading;
 
 describe('svmCurves', () => {
   it('selects complete pairs per sensor, each sorted by its own maturity', () => {
