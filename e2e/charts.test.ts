@@ -56,8 +56,9 @@ test('opens from a card with the device, the last seven days and every tab drawn
   await expect(s.locator('.tv-filter-chip ion-label').nth(1)).toHaveText(sevenDayChip());
   await expect(s.getByTestId('filter-dot')).toBeVisible();
   await expect(s.getByRole('button', { name: 'Clear Filters' })).toBeVisible();
-  // 15-minute readings over seven days.
-  await expect(s.getByText(/^\d+ readings$/)).toHaveText(/^(67[2-3]) readings$/);
+  // 15-minute readings over seven days; one fewer when a quarter hour passes between the reset
+  // that wrote the data and the query.
+  await expect(s.getByText(/^\d+ readings$/)).toHaveText(/^(67[1-3]) readings$/);
 
   for (const [i, label] of TABS.entries()) {
     await s.getByRole('tab', { name: label }).click();
