@@ -472,7 +472,8 @@ function batteryParts(prefix: string, track: Track): string[] | undefined {
   const days = (track.times[last] - track.times[start]) / DAY;
   if (start === last || days <= 0) return parts;
   const perDay = ((battery(track.readings[start]) as number) - level) / days;
-  if (perDay < STEADY_BATTERY_PER_DAY) {
+  // Levels like 80 and 79.7 give 0.0999… in binary; that is the 0.1 it is shown as.
+  if (perDay < STEADY_BATTERY_PER_DAY - 1e-9) {
     parts.push('steady');
     return parts;
   }
