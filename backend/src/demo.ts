@@ -32,6 +32,8 @@ interface Profile {
   battery: number;
   batteryPerDay: number;
   gaps?: boolean;
+  /** The sensor stopped reporting this long before now. */
+  silentHours?: number;
 }
 
 const DAY = 96; // readings per day at 15 minutes
@@ -54,17 +56,19 @@ function standardProfiles(owner: string): Profile[] {
       peakRise: 28,
       peakHours: 18,
     },
-    // Mass pour: the core passes 70 °C and runs more than 20 °C above the surface probe and the air.
+    // Mass pour of the day before yesterday, near its peak now: the core is above 70 °C and more
+    // than 20 °C above the surface probe and the air.
     {
       ...base,
       deviceId: 'TOV-1003',
       name: 'Raft foundation core',
-      readings: 10 * DAY,
+      readings: 34 * 4,
       peakRise: 60,
       peakHours: 30,
       surfaceShare: 0.42,
       battery: 61,
     },
+    // A sensor that went quiet three hours ago, with gaps in what it sent before.
     {
       ...base,
       deviceId: 'TOV-1004',
@@ -72,22 +76,25 @@ function standardProfiles(owner: string): Profile[] {
       readings: 7 * DAY,
       peakRise: 29,
       gaps: true,
+      silentHours: 3,
     },
+    // Poured this morning: still short of the strip maturity, on its way there.
     {
       ...base,
       deviceId: 'TOV-1006',
       name: 'Level 3 slab',
-      readings: 30 * 4,
-      peakRise: 30,
+      readings: 12 * 4,
+      peakRise: 20,
       peakHours: 26,
     },
+    // An old battery that is now below 20 %.
     {
       ...base,
       deviceId: 'TOV-1007',
       name: 'Pile cap P2',
       readings: 28 * DAY,
       peakRise: 38,
-      battery: 33,
+      battery: 30,
       batteryPerDay: 0.5,
     },
     {
@@ -130,7 +137,8 @@ function readingsOf(
   const stepMs = stepMin * 60_000;
   const stepH = stepMin / 60;
   const offsetMs = Math.floor(random() * 120) * 1000;
-  const last = Math.floor((endMs - offsetMs) / stepMs) * stepMs + offsetMs;
+  const lastMs = endMs - (p.silentHours ?? 0) * 3_600_000;
+  const last = Math.floor((lastMs - offsetMs) / stepMs) * stepMs + offsetMs;
   const first = last - (p.readings - 1) * stepMs;
   const noise = (size: number): number => (random() + random() + random() - 1.5) * size;
   const meanAmbient = 14 + random() * 8;
@@ -224,7 +232,8 @@ function readingsOf(
  * after the pour and decaying toward an ambient on a daily cycle; maturity by the temperature-time
  * factor (datum −10 °C, °C·hrs); strength from the logarithm of maturity; battery falling slowly.
  * Without `devices` it is the standard demo set: a 90-day history, a device without readings, a hot
- * pour over 70 °C with more than 20 °C differential, a device with missing values, and a device of
+ * pour over 70 °C with more than 20 °C differential right now, a device with missing values that
+ * has gone silent, a fresh pour short of the strip maturity, a battery below 20 %, and a device of
  * another owner.
  */
 export function buildDemoFixture(opts: DemoFixtureOptions = {}): Fixture {

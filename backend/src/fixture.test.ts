@@ -139,11 +139,26 @@ describe('demo data', () => {
     expect(byDevice.get('TOV-2001')?.[0].device_owner_email).toBe(OTHER_OWNER_EMAIL);
   });
 
+  it('has, at its newest readings, a hot pour, a silent sensor, a low battery and a fresh pour', () => {
+    const newest = new Map(own.map((d) => [d, byDevice.get(d)?.at(-1)]));
+    const ids = (test: (r: ReadingRow) => boolean) =>
+      own.filter((d) => newest.get(d) !== undefined && test(newest.get(d)!));
+    expect(ids((r) => (r.temperature1 ?? 0) > 70)).toEqual(['TOV-1003']);
+    expect(ids((r) => NOW - Date.parse(r.date_created) > 60 * 60_000)).toEqual(['TOV-1004']);
+    expect(ids((r) => (r.batteryLevel ?? 100) < 20)).toEqual(['TOV-1007']);
+    // Still short of the strip maturity on both probes while it reports: a forecast to show.
+    expect(ids((r) => Math.max(r.maturityIndex ?? 0, r.maturity_index_2 ?? 0) < 700)).toEqual([
+      'TOV-1006',
+    ]);
+  });
+
   it('is physically plausible for every device', () => {
     for (const [device, rows] of byDevice) {
       const times = rows.map((r) => Date.parse(r.date_created));
-      expect(times[times.length - 1]).toBeLessThanOrEqual(NOW);
-      expect(NOW - times[times.length - 1]).toBeLessThan(16 * 60_000);
+      // The silent sensor stopped three hours ago; every other one reported within 15 minutes.
+      const end = device === 'TOV-1004' ? NOW - 3 * 3_600_000 : NOW;
+      expect(times[times.length - 1]).toBeLessThanOrEqual(end);
+      expect(end - times[times.length - 1]).toBeLessThan(16 * 60_000);
       const peakAt = rows.findIndex((r) => r.temperature1 === max(rows, (x) => x.temperature1));
       const peak = max(rows, (r) => r.temperature1);
       if (rows.length > 96 * 3 && !hotDevice(rows)) {

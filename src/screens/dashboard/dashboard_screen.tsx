@@ -20,6 +20,7 @@ import { openLoginAsRoot } from '../common/screens';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
 import { _DeviceCard } from './device_card';
+import { AttentionLine } from './device_status_view';
 import './dashboard_screen.css';
 
 function _FullErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -123,6 +124,7 @@ export function DashboardScreen() {
         <p className="tv-dashboard-welcome">Welcome back</p>
         <h1 className="tv-dashboard-name">{greetingName(auth.user)}</h1>
         <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
+        <AttentionLine deviceIds={ids} latestReadings={deviceData.latestReadings} />
         {ids.map((id) => (
           <_DeviceCard key={id} deviceId={id} reading={deviceData.latestReadings.get(id)} />
         ))}

@@ -14,6 +14,7 @@ import { formatOptional } from '../../utils/format';
 import { Icon } from '../common/icon';
 import { openDataTable, openVisualization } from '../common/screens';
 import { batteryLook, DEVICE_COLORS, readingTimeText, rgbTriplet } from './dashboard_format';
+import { ReadingAge, StatusChipRow } from './device_status_view';
 import './device_card.css';
 
 const PRIMARY_RGB = 'var(--ion-color-primary-rgb)';
@@ -95,7 +96,9 @@ export function _DeviceCard({
       <div className="tv-device-card__time">
         <Icon icon={timeOutline} />
         <span data-testid="device-time">{readingTimeText(reading?.createdDateTime)}</span>
+        <ReadingAge reading={reading} />
       </div>
+      <StatusChipRow reading={reading} />
       {reading && (
         <>
           <hr className="tv-device-card__divider" />

@@ -12,6 +12,7 @@ import {
 } from './chart_logic';
 import { svmChartModel, timeChartModel, type ChartTheme, type DrawnChart } from './chart_options';
 import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
+import { ChartSummary } from './chart_summary_view';
 import './chart_view.css';
 
 const ChartCanvas = lazy(() => import('./chart_canvas'));
@@ -154,6 +155,7 @@ function TimeChart({
       {model.chart ? (
         <>
           <Header caption={model.subtitle} legend={model.legend} />
+          <ChartSummary readings={readings} mode={mode} />
           <ChartArea chart={model.chart} label={model.subtitle} />
         </>
       ) : (

@@ -1,0 +1,61 @@
+import { warningOutline } from 'ionicons/icons';
+import type { WirelessDeviceData } from '../../models/device_data';
+import { Icon } from '../common/icon';
+import { attentionText, needsAttention, readingStatus } from './device_status';
+import { useNow } from './use_now';
+import './device_status.css';
+
+/** How old the newest reading is, after its time; nothing without a stored time. */
+export function ReadingAge({ reading }: { reading: WirelessDeviceData | undefined }) {
+  const status = readingStatus(reading, useNow());
+  if (!status) return null;
+  return (
+    <span className="tv-reading-age" data-testid="device-age">
+      {status.age}
+    </span>
+  );
+}
+
+/** The chips that apply to the newest reading, each with its icon and text. */
+export function StatusChipRow({ reading }: { reading: WirelessDeviceData | undefined }) {
+  const status = readingStatus(reading, useNow());
+  if (!status || status.chips.length === 0) return null;
+  return (
+    <ul className="tv-status-chips" aria-label="Status" data-testid="status-chips">
+      {status.chips.map((chip) => (
+        <li
+          key={chip.kind}
+          className={`tv-status-chip tv-status-chip--${chip.tone}`}
+          data-status={chip.kind}
+        >
+          <Icon className="tv-status-chip__icon" icon={chip.icon} />
+          {chip.text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** "N devices need attention" under the device count, while any card flags a problem. */
+export function AttentionLine({
+  deviceIds,
+  latestReadings,
+}: {
+  deviceIds: readonly string[];
+  latestReadings: ReadonlyMap<string, WirelessDeviceData>;
+}) {
+  const now = useNow();
+  let devices = 0;
+  for (const id of deviceIds) {
+    const status = readingStatus(latestReadings.get(id), now);
+    if (status && needsAttention(status.chips)) devices++;
+  }
+  const text = attentionText(devices);
+  if (text === undefined) return null;
+  return (
+    <p className="tv-attention-line" data-testid="attention-line">
+      <Icon icon={warningOutline} />
+      {text}
+    </p>
+  );
+}

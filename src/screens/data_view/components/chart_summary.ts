@@ -1,0 +1,556 @@
+// The short answers above each time-based chart: peaks, time past a limit, when the slab reaches
+// its strip maturity, how fast a battery drains. Computed from the readings the chart already has.
+// Several devices in one list are summarised device by device and the text names the device.
+
+import { formatDate } from '../../../utils/format';
+import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_logic';
+
+/** A chart reading that may say which device sent it (`WirelessDeviceData` does). */
+export interface SummaryReading extends ChartReading {
+  readonly deviceId?: string | undefined;
+}
+
+/** The parts of a summary, shown joined by " · ". */
+export type Summary = readonly string[];
+
+export const SUMMARY_SEPARATOR = ' \u00b7 ';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const HOT_LIMIT = 70;
+export const DIFFERENTIAL_LIMIT = 20;
+export const STRIP_MATURITY = 700;
+export const CRITICAL_BATTERY = 20;
+/** A gap between two readings counts at most this long towards a time above a limit. */
+const MAX_COUNTED_GAP = HOUR;
+const FORECAST_MAX_AGE = 2 * HOUR;
+const FORECAST_SPAN = 6 * HOUR;
+const BATTERY_SPAN = 3 * DAY;
+const STEADY_BATTERY_PER_DAY = 0.1;
+// The date patterns carry no year; a forecast further out could be read as this year's date.
+const FORECAST_HORIZON = 365 * DAY;
+const FORECAST_ROUNDING = 15 * MINUTE;
+
+const TIME_PATTERN = 'MMM d, HH:mm';
+const DAY_PATTERN = 'MMM d';
+
+/** The readings of one device, timed and in time order. */
+interface Track {
+  readonly deviceId: string | undefined;
+  readonly readings: readonly SummaryReading[];
+  /** Epoch milliseconds of each reading. */
+  readonly times: readonly number[];
+}
+
+type ValueOf = (r: SummaryReading) => number | undefined;
+
+function present(v: number | undefined): v is number {
+  return v !== undefined && !Number.isNaN(v);
+}
+
+function lower(a: number | undefined, b: number | undefined): number | undefined {
+  if (!present(a)) return present(b) ? b : undefined;
+  return present(b) && b < a ? b : a;
+}
+
+function higher(a: number | undefined, b: number | undefined): number | undefined {
+  if (!present(a)) return present(b) ? b : undefined;
+  return present(b) && b > a ? b : a;
+}
+
+function diff(a: number | undefined, b: number | undefined): number | undefined {
+  return present(a) && present(b) ? a - b : undefined;
+}
+
+const t1: ValueOf = (r) => r.temperature1;
+const t2: ValueOf = (r) => r.temperature2;
+const hottestProbe: ValueOf = (r) => higher(r.temperature1, r.temperature2);
+
+/** Of T1 − ambient, T2 − ambient and T1 − T2 the one largest in absolute value. */
+export function largestDifferential(r: ChartReading): number | undefined {
+  const a = diff(r.temperature1, r.roomTemperature);
+  const b = diff(r.temperature2, r.roomTemperature);
+  const c = diff(r.temperature1, r.temperature2);
+  let best = a;
+  if (b !== undefined && (best === undefined || Math.abs(b) > Math.abs(best))) best = b;
+  if (c !== undefined && (best === undefined || Math.abs(c) > Math.abs(best))) best = c;
+  return best;
+}
+
+const largestDifferentialSize: ValueOf = (r) => {
+  const d = largestDifferential(r);
+  return d === undefined ? undefined : Math.abs(d);
+};
+const lowerMaturity: ValueOf = (r) => lower(r.maturityIndex, r.maturity_index_2);
+const lowerStrength: ValueOf = (r) => lower(r.strength, r.strength_2);
+const battery: ValueOf = (r) => r.batteryLevel;
+
+/**
+ * Milliseconds of a stored time in the backend's own form ("2024-03-08T17:00:00.000Z"), or NaN
+ * for any other text. Readings of a range come in runs of one day, so the day is computed once
+ * per run; over a long range this is far cheaper than the record's general parser, and it names
+ * the same instant (days past a month's end carry over alike).
+ */
+function canonicalUtcParser(): (text: string) => number {
+  let dayText = '';
+  let dayMs = NaN;
+  const digits = (text: string, from: number, count: number): number => {
+    let n = 0;
+    for (let i = from; i < from + count; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) return NaN;
+      n = n * 10 + d;
+    }
+    return n;
+  };
+  return (text) => {
+    if (
+      text.length !== 24 ||
+      text[4] !== '-' ||
+      text[7] !== '-' ||
+      text[10] !== 'T' ||
+      text[13] !== ':' ||
+      text[16] !== ':' ||
+      text[19] !== '.' ||
+      text[23] !== 'Z'
+    )
+      return NaN;
+    if (!text.startsWith(dayText) || dayText === '') {
+      dayText = text.slice(0, 10);
+      const year = digits(text, 0, 4);
+      const month = digits(text, 5, 2);
+      const day = digits(text, 8, 2);
+      // Two-digit years would be read as 19xx; the general parser handles those.
+      dayMs =
+        year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31
+          ? Date.UTC(year, month - 1, day)
+          : NaN;
+    }
+    const h = digits(text, 11, 2);
+    const m = digits(text, 14, 2);
+    const sec = digits(text, 17, 2);
+    const ms = digits(text, 20, 3);
+    if (!(h < 24 && m < 60 && sec < 60)) return NaN;
+    return dayMs + ((h * 60 + m) * 60 + sec) * 1000 + ms;
+  };
+}
+
+/** The timed readings, in time order, split by device in order of first appearance. */
+function tracksOf(readings: readonly SummaryReading[]): Track[] {
+  const parse = canonicalUtcParser();
+  const timed: SummaryReading[] = [];
+  const timeList: number[] = [];
+  let ordered = true;
+  for (const r of readings) {
+    let t = r.date_created === undefined ? NaN : parse(r.date_created);
+    if (Number.isNaN(t)) {
+      const d = r.readingDateTime;
+      if (d === undefined) continue;
+      t = d.getTime();
+    }
+    if (timeList.length > 0 && t < timeList[timeList.length - 1]) ordered = false;
+    timed.push(r);
+    timeList.push(t);
+  }
+  let order: readonly number[] | undefined;
+  if (!ordered) order = timeList.map((_, i) => i).sort((a, b) => timeList[a] - timeList[b]);
+  const byDevice = new Map<string | undefined, { readings: SummaryReading[]; times: number[] }>();
+  for (let k = 0; k < timed.length; k++) {
+    const i = order ? order[k] : k;
+    const r = timed[i];
+    let track = byDevice.get(r.deviceId);
+    if (!track) {
+      track = { readings: [], times: [] };
+      byDevice.set(r.deviceId, track);
+    }
+    track.readings.push(r);
+    track.times.push(timeList[i]);
+  }
+  return [...byDevice].map(([deviceId, track]) => ({ deviceId, ...track }));
+}
+
+function timeText(ms: number): string {
+  return formatDate(new Date(ms), TIME_PATTERN);
+}
+
+function valueText(v: number, decimals: number, unit: string): string {
+  return unit === '' ? v.toFixed(decimals) : `${v.toFixed(decimals)} ${unit}`;
+}
+
+function deviceName(track: Track): string {
+  return track.deviceId ?? '\u2014';
+}
+
+/** "none", "N min" or "N h M min", to the nearest minute; a time above zero is at least 1 min. */
+export function durationText(ms: number): string {
+  if (ms <= 0) return 'none';
+  const minutes = Math.max(1, Math.round(ms / MINUTE));
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
+interface Peak {
+  readonly value: number;
+  readonly time: number;
+}
+
+/** The highest value and the time of its first reading. */
+function peakOf(track: Track, valueOf: ValueOf): Peak | undefined {
+  let best = -1;
+  let value = -Infinity;
+  const { readings } = track;
+  for (let i = 0; i < readings.length; i++) {
+    const v = valueOf(readings[i]);
+    if (present(v) && (best < 0 || v > value)) {
+      best = i;
+      value = v;
+    }
+  }
+  return best < 0 ? undefined : { value, time: track.times[best] };
+}
+
+/**
+ * For each reading above the limit, the time to the device's next reading, each gap counted at
+ * most an hour: a sensor that went quiet while hot does not add the hours of its silence. The
+ * newest reading counts up to `now` by the same rule, so that a range whose last reading is the
+ * only one above the limit does not read "none".
+ */
+function timeAbove(track: Track, valueOf: ValueOf, limit: number, now: number): number {
+  let total = 0;
+  const { readings, times } = track;
+  for (let i = 0; i < readings.length; i++) {
+    const v = valueOf(readings[i]);
+    if (!present(v) || v <= limit) continue;
+    const next = i + 1 < readings.length ? times[i + 1] : Math.max(now, times[i]);
+    total += Math.min(next - times[i], MAX_COUNTED_GAP);
+  }
+  return total;
+}
+
+/** The latest reading that has a value, as an index into the track. */
+function lastWith(track: Track, valueOf: ValueOf, before = track.readings.length): number {
+  for (let i = before - 1; i >= 0; i--) if (present(valueOf(track.readings[i]))) return i;
+  return -1;
+}
+
+function firstWith(track: Track, valueOf: ValueOf, from = 0): number {
+  for (let i = from; i < track.readings.length; i++)
+    if (present(valueOf(track.readings[i]))) return i;
+  return -1;
+}
+
+/**
+ * The first reading of the window that ends at reading `last` and spans `span` back, that has a
+ * value; `last` itself when no earlier one lies in the window.
+ */
+function windowStart(track: Track, valueOf: ValueOf, last: number, span: number): number {
+  const from = track.times[last] - span;
+  for (let i = 0; i < last; i++)
+    if (track.times[i] >= from && present(valueOf(track.readings[i]))) return i;
+  return last;
+}
+
+/** "Peak …" and the time above a limit: one device, or the worst of several. */
+function peakAndTimeAbove(
+  tracks: readonly Track[],
+  single: readonly { label: string; valueOf: ValueOf }[],
+  multiValue: ValueOf,
+  multiLabel: string,
+  limitLabel: string,
+  limit: number,
+  now: number,
+): Summary | undefined {
+  const unit = '°C';
+  if (tracks.length === 1) {
+    const [track] = tracks;
+    const parts: string[] = [];
+    for (const { label, valueOf } of single) {
+      const peak = peakOf(track, valueOf);
+      if (peak) parts.push(`${label} ${valueText(peak.value, 1, unit)} at ${timeText(peak.time)}`);
+    }
+    if (parts.length === 0) return undefined;
+    parts.push(`${limitLabel}: ${durationText(timeAbove(track, multiValue, limit, now))}`);
+    return parts;
+  }
+  let best: { track: Track; peak: Peak } | undefined;
+  let longest: { track: Track; ms: number } | undefined;
+  let over = 0;
+  for (const track of tracks) {
+    const peak = peakOf(track, multiValue);
+    if (!peak) continue;
+    if (
+      !best ||
+      peak.value > best.peak.value ||
+      (peak.value === best.peak.value && peak.time < best.peak.time)
+    )
+      best = { track, peak };
+    const ms = timeAbove(track, multiValue, limit, now);
+    if (ms > 0) {
+      over++;
+      if (!longest || ms > longest.ms) longest = { track, ms };
+    }
+  }
+  if (!best) return undefined;
+  const name = deviceName(best.track);
+  const peakPart = `${multiLabel} ${name} ${valueText(best.peak.value, 1, unit)} at ${timeText(best.peak.time)}`;
+  let limitPart = `${limitLabel}: none`;
+  if (longest) {
+    const who = `${deviceName(longest.track)} ${durationText(longest.ms)}`;
+    limitPart =
+      over === 1 ? `${limitLabel}: ${who}` : `${limitLabel}: ${over} devices, longest ${who}`;
+  }
+  return [peakPart, limitPart];
+}
+
+function temperatureSummary(tracks: readonly Track[], now: number): Summary | undefined {
+  return peakAndTimeAbove(
+    tracks,
+    [
+      { label: 'Peak T1', valueOf: t1 },
+      { label: 'Peak T2', valueOf: t2 },
+    ],
+    hottestProbe,
+    'Peak',
+    `Above ${HOT_LIMIT} °C`,
+    HOT_LIMIT,
+    now,
+  );
+}
+
+function differentialSummary(tracks: readonly Track[], now: number): Summary | undefined {
+  return peakAndTimeAbove(
+    tracks,
+    [{ label: `Largest ${DELTA}T`, valueOf: largestDifferentialSize }],
+    largestDifferentialSize,
+    `Largest ${DELTA}T`,
+    `Over ${DIFFERENTIAL_LIMIT} °C`,
+    DIFFERENTIAL_LIMIT,
+    now,
+  );
+}
+
+type MaturityState =
+  | { readonly kind: 'reached'; readonly time: number; readonly before: boolean }
+  | { readonly kind: 'expected'; readonly time: number }
+  | { readonly kind: 'notReached' };
+
+/**
+ * When the lower maturity crosses the strip value: at the first reading that has it, before the
+ * range when its first reading already has it, or by a straight line through the last six hours
+ * while the sensor still reports.
+ */
+function maturityState(track: Track, now: number): MaturityState | undefined {
+  const first = firstWith(track, lowerMaturity);
+  if (first < 0) return undefined;
+  for (let i = first; i < track.readings.length; i++) {
+    const m = lowerMaturity(track.readings[i]);
+    if (present(m) && m >= STRIP_MATURITY)
+      return { kind: 'reached', time: track.times[i], before: i === first };
+  }
+  const last = lastWith(track, lowerMaturity);
+  const lastTime = track.times[last];
+  if (now - lastTime >= FORECAST_MAX_AGE) return { kind: 'notReached' };
+  const start = windowStart(track, lowerMaturity, last, FORECAST_SPAN);
+  const m0 = lowerMaturity(track.readings[start]) as number;
+  const m1 = lowerMaturity(track.readings[last]) as number;
+  const dt = lastTime - track.times[start];
+  if (start === last || dt <= 0 || m1 <= m0) return { kind: 'notReached' };
+  const eta = lastTime + ((STRIP_MATURITY - m1) * dt) / (m1 - m0);
+  if (eta - now > FORECAST_HORIZON) return { kind: 'notReached' };
+  return { kind: 'expected', time: Math.round(eta / FORECAST_ROUNDING) * FORECAST_ROUNDING };
+}
+
+function maturitySummary(tracks: readonly Track[], now: number): Summary | undefined {
+  const strip = `${STRIP_MATURITY} ${DEGREE_HOURS}`;
+  if (tracks.length === 1) {
+    const state = maturityState(tracks[0], now);
+    if (!state) return undefined;
+    switch (state.kind) {
+      case 'reached':
+        return [`${strip} reached ${state.before ? 'before' : 'at'} ${timeText(state.time)}`];
+      case 'expected':
+        return [`${strip} expected around ${timeText(state.time)}`];
+      case 'notReached':
+        return [`${strip} not reached in this range`];
+    }
+  }
+  let devices = 0;
+  let reached = 0;
+  let first: { track: Track; time: number; before: boolean } | undefined;
+  let next: { track: Track; time: number } | undefined;
+  for (const track of tracks) {
+    const state = maturityState(track, now);
+    if (!state) continue;
+    devices++;
+    if (state.kind === 'reached') {
+      reached++;
+      if (!first || state.time < first.time) first = { track, ...state };
+    } else if (state.kind === 'expected' && (!next || state.time < next.time)) {
+      next = { track, time: state.time };
+    }
+  }
+  if (devices === 0) return undefined;
+  const parts = [
+    first
+      ? `${strip} reached by ${reached} of ${devices} devices, first ${deviceName(first.track)} ${first.before ? 'before' : 'at'} ${timeText(first.time)}`
+      : `${strip} not reached in this range`,
+  ];
+  if (next) parts.push(`${deviceName(next.track)} expected around ${timeText(next.time)}`);
+  return parts;
+}
+
+interface Latest {
+  readonly value: number;
+  /** The change since the newest reading at least a day older; undefined when there is none. */
+  readonly change: number | undefined;
+}
+
+function latestWithDayChange(track: Track, valueOf: ValueOf): Latest | undefined {
+  const last = lastWith(track, valueOf);
+  if (last < 0) return undefined;
+  const value = valueOf(track.readings[last]) as number;
+  const dayBefore = track.times[last] - DAY;
+  let ref = -1;
+  for (let i = last - 1; i >= 0; i--) {
+    if (track.times[i] <= dayBefore && present(valueOf(track.readings[i]))) {
+      ref = i;
+      break;
+    }
+  }
+  const change = ref < 0 ? undefined : value - (valueOf(track.readings[ref]) as number);
+  return { value, change };
+}
+
+function signed(v: number, decimals: number): string {
+  const text = Math.abs(v).toFixed(decimals);
+  // A change that rounds to zero reads "+0.0", never "-0.0".
+  return Number(text) === 0 || v > 0 ? `+${text}` : `-${text}`;
+}
+
+function strengthText(prefix: string, latest: Latest): string {
+  const change = latest.change === undefined ? '' : ` (${signed(latest.change, 1)} in 24 h)`;
+  return `${prefix} ${latest.value.toFixed(1)}${change}`;
+}
+
+function strengthSummary(tracks: readonly Track[]): Summary | undefined {
+  if (tracks.length === 1) {
+    const parts: string[] = [];
+    for (const [label, valueOf] of [
+      ['S1', (r: SummaryReading) => r.strength],
+      ['S2', (r: SummaryReading) => r.strength_2],
+    ] as const) {
+      const latest = latestWithDayChange(tracks[0], valueOf);
+      if (latest) parts.push(strengthText(label, latest));
+    }
+    return parts.length > 0 ? parts : undefined;
+  }
+  const all = tracks
+    .map((track) => ({ track, latest: latestWithDayChange(track, lowerStrength) }))
+    .filter((e): e is { track: Track; latest: Latest } => e.latest !== undefined);
+  if (all.length === 0) return undefined;
+  if (all.length === 1) return [strengthText(deviceName(all[0].track), all[0].latest)];
+  let low = all[0];
+  let high = all[0];
+  for (const e of all) {
+    if (e.latest.value < low.latest.value) low = e;
+    if (e.latest.value > high.latest.value) high = e;
+  }
+  return [
+    strengthText(`Lowest ${deviceName(low.track)}`, low.latest),
+    strengthText(`Highest ${deviceName(high.track)}`, high.latest),
+  ];
+}
+
+function batteryParts(prefix: string, track: Track): string[] | undefined {
+  const last = lastWith(track, battery);
+  if (last < 0) return undefined;
+  const level = battery(track.readings[last]) as number;
+  const parts = [`${prefix} ${valueText(level, 1, '%')}`];
+  const start = windowStart(track, battery, last, BATTERY_SPAN);
+  const days = (track.times[last] - track.times[start]) / DAY;
+  if (start === last || days <= 0) return parts;
+  const perDay = ((battery(track.readings[start]) as number) - level) / days;
+  // Levels like 80 and 79.7 give 0.0999… in binary; that is the 0.1 it is shown as.
+  if (perDay < STEADY_BATTERY_PER_DAY - 1e-9) {
+    parts.push('steady');
+    return parts;
+  }
+  parts.push(`falling ${perDay.toFixed(1)} % a day`);
+  if (level > CRITICAL_BATTERY) {
+    const daysLeft = (level - CRITICAL_BATTERY) / perDay;
+    if (daysLeft * DAY <= FORECAST_HORIZON) {
+      const at = new Date(track.times[last] + daysLeft * DAY);
+      parts.push(`${CRITICAL_BATTERY} % around ${formatDate(at, DAY_PATTERN)}`);
+    }
+  }
+  return parts;
+}
+
+function batterySummary(tracks: readonly Track[]): Summary | undefined {
+  if (tracks.length === 1) return batteryParts('Battery', tracks[0]);
+  let lowest: { track: Track; level: number } | undefined;
+  for (const track of tracks) {
+    const last = lastWith(track, battery);
+    if (last < 0) continue;
+    const level = battery(track.readings[last]) as number;
+    if (!lowest || level < lowest.level) lowest = { track, level };
+  }
+  return lowest
+    ? batteryParts(`Lowest battery ${deviceName(lowest.track)}`, lowest.track)
+    : undefined;
+}
+
+/**
+ * The summary of one chart tab over a list of readings, in any order; readings without a
+ * reading time are left out. `now` decides whether a maturity forecast is still current.
+ * Undefined when the tab has nothing to summarise (and for strength versus maturity).
+ */
+export function chartSummary(
+  readings: readonly SummaryReading[],
+  mode: ChartMode,
+  now: Date,
+): Summary | undefined {
+  return summaryOfTracks(tracksOf(readings), mode, now.getTime());
+}
+
+function summaryOfTracks(
+  tracks: readonly Track[],
+  mode: ChartMode,
+  now: number,
+): Summary | undefined {
+  if (tracks.length === 0) return undefined;
+  switch (mode) {
+    case 'temperature':
+      return temperatureSummary(tracks, now);
+    case 'differential':
+      return differentialSummary(tracks, now);
+    case 'maturity':
+      return maturitySummary(tracks, now);
+    case 'strength':
+      return strengthSummary(tracks);
+    case 'sensorHealth':
+      return batterySummary(tracks);
+    case 'strengthVsMaturity':
+      return undefined;
+  }
+}
+
+// Every tab of a screen summarises the same list, which never changes after a load: the readings
+// are timed and split by device once per list.
+const tracksCache = new WeakMap<readonly SummaryReading[], Track[]>();
+
+/** `chartSummary`, with the per-list work shared by the tabs of one screen. */
+export function cachedChartSummary(
+  readings: readonly SummaryReading[],
+  mode: ChartMode,
+  now: Date,
+): Summary | undefined {
+  let tracks = tracksCache.get(readings);
+  if (!tracks) {
+    tracks = tracksOf(readings);
+    tracksCache.set(readings, tracks);
+  }
+  return summaryOfTracks(tracks, mode, now.getTime());
+}
