@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCsv } from '../../testing/csv';
 import { makeReading } from '../../testing/fixtures';
 import { WirelessDeviceData } from '../models/device_data';
 import {
@@ -18,37 +19,6 @@ afterAll(() => {
   if (previousTz === undefined) delete process.env.TZ;
   else process.env.TZ = previousTz;
 });
-
-/** Splits CSV text into records and fields the way RFC 4180 reads it. */
-function parseCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = '';
-      i++;
-    } else if (c === '\r' || c === '\n') throw new Error(`bare line break at ${i}`);
-    else field += c;
-  }
-  if (field !== '' || record.length > 0) throw new Error('last record not ended by CRLF');
-  return records;
-}
 
 describe('a reading value as a CSV cell', () => {
   it.each([
