@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import {
   ApiBaseUrlError,
   checkApiBaseUrl,
+  checkLinkHost,
   contentSecurityPolicy,
   DEFAULT_API_BASE_URL,
+  LinkHostError,
 } from './scripts/api_base_url.ts';
 
 function resolveApiBaseUrl(mode: string): string {
@@ -15,6 +17,19 @@ function resolveApiBaseUrl(mode: string): string {
   } catch (e) {
     if (e instanceof ApiBaseUrlError) {
       // A readable line instead of a stack trace: this is a configuration mistake, not a bug.
+      console.error(`\n${e.message}\n`);
+      process.exit(1);
+    }
+    throw e;
+  }
+}
+
+function resolveLinkHost(mode: string): string {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  try {
+    return checkLinkHost(process.env.VITE_LINK_HOST ?? env.VITE_LINK_HOST) ?? '';
+  } catch (e) {
+    if (e instanceof LinkHostError) {
       console.error(`\n${e.message}\n`);
       process.exit(1);
     }
@@ -40,10 +55,12 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
 
 export default defineConfig(({ mode }) => {
   const apiBaseUrl = resolveApiBaseUrl(mode);
+  const linkHost = resolveLinkHost(mode);
   return {
     plugins: [react(), cspPlugin(apiBaseUrl)],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
+      'import.meta.env.VITE_LINK_HOST': JSON.stringify(linkHost),
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { checkApiBaseUrl, contentSecurityPolicy } from './api_base_url';
+import { checkApiBaseUrl, checkLinkHost, contentSecurityPolicy } from './api_base_url';
 
 describe('the backend URL of a build', () => {
   it.each([
@@ -42,5 +42,29 @@ describe('the backend URL of a build', () => {
     });
     expect(r.status).not.toBe(0);
     expect(r.stderr).toContain('uses plain http');
+  });
+});
+
+describe('the link host of a build', () => {
+  it.each([
+    [undefined, undefined],
+    ['  ', undefined],
+    ['app.tovrin.example.com', 'app.tovrin.example.com'],
+    [' App.Tovrin.Example.COM ', 'app.tovrin.example.com'],
+  ])('reads %j as %j', (value, host) => {
+    expect(checkLinkHost(value)).toBe(host);
+  });
+
+  it.each([
+    'https://app.tovrin.example.com',
+    'app.tovrin.example.com:8443',
+    'app.tovrin.example.com/base',
+    'localhost',
+    '127.0.0.1',
+    'app..example.com',
+    '-app.example.com',
+    'app.example.com"><script>',
+  ])('refuses %j', (value) => {
+    expect(() => checkLinkHost(value)).toThrow(/not a host name/);
   });
 });

@@ -56,3 +56,23 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
     "form-action 'none'",
   ].join('; ');
 }
+
+export class LinkHostError extends Error {}
+
+// The same rule as the Android and iOS builds apply to their link host: a plain DNS name.
+const LINK_HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
+
+/**
+ * The host of the device links that the app shares (https://HOST/device/{id}), lower-cased, or
+ * undefined when unset, in which case the web build uses its own origin.
+ */
+export function checkLinkHost(value: string | undefined): string | undefined {
+  const raw = (value ?? '').trim();
+  if (raw === '') return undefined;
+  if (!LINK_HOST.test(raw)) {
+    throw new LinkHostError(
+      `VITE_LINK_HOST "${raw}" is not a host name. Set it to the host that serves the device links, e.g. app.example.com (no scheme, port or path).`,
+    );
+  }
+  return raw.toLowerCase();
+}

@@ -207,13 +207,26 @@ export class ApiService {
     startDate?: Date;
     endDate?: Date;
   }): Promise<WirelessDeviceData[]> {
+    return wirelessDeviceDataListFromJson(await this.getDeviceDataItemsForVisualization(p));
+  }
+
+  /**
+   * The same request, with the reply's items left as the backend sent them (unchecked): the CSV
+   * export writes the values themselves, not the records made from them.
+   */
+  async getDeviceDataItemsForVisualization(p: {
+    deviceId?: string;
+    email: string;
+    startDate?: Date;
+    endDate?: Date;
+  }): Promise<unknown> {
     const res = await this.get(READINGS_PATH, [
       ['filter', JSON.stringify(buildFilter(p))],
       ['sort', 'date_created'],
       ['limit', -1],
       ['fields', '*'],
     ]);
-    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+    return itemsOf(res.data);
   }
 
   async getLatestDeviceReading(

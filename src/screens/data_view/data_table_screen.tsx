@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonPage,
   IonTitle,
+  IonToast,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, filterOutline, gridOutline, listOutline } from 'ionicons/icons';
@@ -16,6 +17,7 @@ import { ApiService } from '../../services/api_service';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { nav } from '../common/navigation';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
+import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
 import { ReadingTable } from './data_card';
 import {
   appendPage,
@@ -45,6 +47,9 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const [pager, setPager] = useState<Readings>(freshPager);
   const [showTable, setShowTable] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The message bar: only the export reports here; page failures show in the list.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const { exporting, exportCsv } = useCsvExport(filter, setMessage);
   // Callbacks of the list run between renders, so they read the newest state from here; every
   // change goes through `update`, which keeps it and the rendered state in step.
   const latest = useRef(pager);
@@ -166,8 +171,10 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>
+            <ExportButton exporting={exporting} onExport={() => void exportCsv()} />
           </IonButtons>
         </IonToolbar>
+        <ExportProgress active={exporting} />
         {active && <ChipStrip filter={filter} onApply={applyFilters} />}
         {showTable && (
           <div className="tv-table-banner">
@@ -198,6 +205,13 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
         initialEndDate={filter.endDate}
         onApply={applyFilters}
         onClose={() => setDialogOpen(false)}
+      />
+      <IonToast
+        isOpen={message !== undefined}
+        message={message}
+        duration={4000}
+        position="bottom"
+        onDidDismiss={() => setMessage(undefined)}
       />
     </IonPage>
   );

@@ -34,6 +34,7 @@ import { nav } from '../common/navigation';
 import type { ChartMode } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
+import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
 import {
   isFilterActive,
   loadChartReadings,
@@ -76,6 +77,8 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const [message, setMessage] = useState<string | undefined>(opening.failure);
   const [filterOpen, setFilterOpen] = useState(false);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
+  const showMessage = useCallback((text: string) => setMessage(text), []);
+  const { exporting, exportCsv } = useCsvExport(filter, showMessage);
 
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
@@ -175,8 +178,15 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>
+            <ChartActionsMenu
+              deviceId={filter.deviceId}
+              exporting={exporting}
+              onExport={() => void exportCsv()}
+              onMessage={showMessage}
+            />
           </IonButtons>
         </IonToolbar>
+        <ExportProgress active={exporting} />
         <div className="tv-tabbar tv-chart-tabs" role="tablist">
           {TABS.map((tab, i) => (
             <button

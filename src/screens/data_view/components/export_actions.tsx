@@ -1,0 +1,163 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  downloadOutline,
+  ellipsisVertical,
+  qrCodeOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { deliverFile } from '../../../platform/file_delivery';
+import { shareLink } from '../../../platform/link_sharing';
+import { exportReadings, type ExportFilter } from '../../../services/readings_export';
+import { deviceLink } from '../../../shell/device_link';
+import { ErrorHelper } from '../../../utils/error_helper';
+import { useAuthOnce } from '../../common/app_state';
+import { Dialog } from '../../common/dialog';
+import { Icon } from '../../common/icon';
+import './export_actions.css';
+
+// The QR library is needed only once somebody opens the dialog.
+const QrDialog = lazy(() => import('./qr_dialog'));
+
+export const EXPORT_CSV = 'Export CSV';
+
+/**
+ * The CSV export of a screen's current filter. One export at a time; a failure is worded for the
+ * message bar and nothing is written. A screen closed while its export runs gets no file.
+ */
+export function useCsvExport(filter: ExportFilter, onMessage: (text: string) => void) {
+  const auth = useAuthOnce();
+  const [exporting, setExporting] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const exportCsv = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setExporting(true);
+    try {
+      const file = await exportReadings(auth.user, filter);
+      if (shown.current) await deliverFile(file.name, { text: file.text, type: 'text/csv' });
+    } catch (e) {
+      if (shown.current) onMessage(ErrorHelper.friendly(e));
+    } finally {
+      running.current = false;
+      if (shown.current) setExporting(false);
+    }
+  }, [auth, filter, onMessage]);
+
+  return { exporting, exportCsv };
+}
+
+/** A thin running bar under the app bar while an export is under way. */
+export function ExportProgress({ active }: { active: boolean }) {
+  if (!active) return null;
+  return (
+    <div className="tv-export-progress" role="progressbar" aria-label="Exporting CSV">
+      <span />
+    </div>
+  );
+}
+
+/** The data table's own app-bar action. */
+export function ExportButton({
+  exporting,
+  onExport,
+}: {
+  exporting: boolean;
+  onExport: () => void;
+}) {
+  return (
+    <IonButton onClick={onExport} disabled={exporting} aria-label={EXPORT_CSV} title={EXPORT_CSV}>
+      <IonIcon slot="icon-only" icon={downloadOutline} />
+    </IonButton>
+  );
+}
+
+interface ChartActionsProps {
+  deviceId: string | undefined;
+  exporting: boolean;
+  onExport: () => void;
+  onMessage: (text: string) => void;
+}
+
+/**
+ * The chart screen's less frequent actions behind one app-bar button, so that the bar keeps room
+ * for the title on a phone: the export, and for a single device its link and QR code.
+ */
+export function ChartActionsMenu({ deviceId, exporting, onExport, onMessage }: ChartActionsProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [qrOpen, setQrOpen] = useState(false);
+  const link = deviceId === undefined ? undefined : deviceLink(deviceId);
+
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  const share = () => {
+    if (deviceId === undefined || link === undefined) return;
+    shareLink(link, deviceId).then(
+      (outcome) => outcome === 'copied' && onMessage('Link copied'),
+      (e: unknown) => onMessage(ErrorHelper.friendly(e)),
+    );
+  };
+
+  return (
+    <>
+      <IonButton
+        onClick={() => setMenuOpen(true)}
+        aria-label="More actions"
+        title="More actions"
+        aria-haspopup="dialog"
+        aria-expanded={menuOpen}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      {menuOpen && (
+        <Dialog className="tv-menu" label="More actions" onDismiss={() => setMenuOpen(false)}>
+          <button
+            type="button"
+            className="tv-menu-item"
+            disabled={exporting}
+            onClick={choose(onExport)}
+          >
+            <Icon icon={downloadOutline} />
+            {EXPORT_CSV}
+          </button>
+          {link !== undefined && (
+            <>
+              <button type="button" className="tv-menu-item" onClick={choose(share)}>
+                <Icon icon={shareSocialOutline} />
+                Share device
+              </button>
+              <button
+                type="button"
+                className="tv-menu-item"
+                onClick={choose(() => setQrOpen(true))}
+              >
+                <Icon icon={qrCodeOutline} />
+                QR code
+              </button>
+            </>
+          )}
+        </Dialog>
+      )}
+      {qrOpen && deviceId !== undefined && link !== undefined && (
+        <Suspense fallback={null}>
+          <QrDialog
+            deviceId={deviceId}
+            link={link}
+            onClose={() => setQrOpen(false)}
+            onMessage={onMessage}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
