@@ -390,6 +390,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           when: body.when === 'before-reply' ? 'before-reply' : 'mid-reply',
         });
         return ok();
+      case 'POST trickle':
+        addFault({ kind: 'trickle', everyMs: Math.max(1, num('everyMs')), forMs: num('forMs') });
+        return ok();
       case 'POST latency':
         tc.setLatency(num('ms'), typeof body.path === 'string' ? body.path : undefined);
         return ok();
