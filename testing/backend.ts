@@ -52,6 +52,9 @@ export interface BackendControl {
   /** The next `count` requests to `path` lose their connection: in the middle of the reply
    *  (default: headers and part of the body were sent), or before any reply. */
   dropNext(f: FaultTarget & { when?: 'mid-reply' | 'before-reply' }): Promise<void>;
+  /** The next `count` requests to `path` get a 200 reply that trickles out a byte every
+   *  `everyMs` for `forMs`, then completes as `{"data":[]}` padded with whitespace. */
+  trickleNext(f: FaultTarget & { everyMs: number; forMs: number }): Promise<void>;
   /** Every request (or those to `path`) waits `ms` more; 0 removes it. */
   setLatency(ms: number, path?: string): Promise<void>;
   clearFaults(): Promise<void>;
@@ -90,6 +93,7 @@ export function controlFor(url: string): BackendControl {
     failNext: async (f) => void (await call('POST', 'fail', f)),
     hangNext: async (f) => void (await call('POST', 'hang', f)),
     dropNext: async (f) => void (await call('POST', 'drop', f)),
+    trickleNext: async (f) => void (await call('POST', 'trickle', f)),
     setLatency: async (ms, path) => void (await call('POST', 'latency', { ms, path })),
     clearFaults: async () => void (await call('POST', 'clear-faults', {})),
     revokeRefreshTokens: async (email) =>

@@ -122,6 +122,8 @@ function filterCondition(c: Collection, filter: unknown, params: Param[]): strin
 function integerParam(name: string, text: string, min: number): number {
   if (!/^-?\d+$/.test(text.trim())) throw invalidQuery(`"${name}" must be an integer`);
   const n = Number(text);
+  // Past 2^53 the number is no longer the one written; the database would refuse it anyway.
+  if (!Number.isSafeInteger(n)) throw invalidQuery(`"${name}" is out of range`);
   if (n < min) throw invalidQuery(`"${name}" must be greater than or equal to ${min}`);
   return n;
 }
@@ -180,6 +182,7 @@ export function buildItemQuery(c: Collection, owner: string, search: URLSearchPa
   // Page 0 acts as page 1; with limit -1 the page is ignored.
   if (limit !== undefined && page > 1) offset = limit * (page - 1);
   if (limit === undefined) offset = 0;
+  if (!Number.isSafeInteger(offset)) throw invalidQuery('"page" is out of range');
 
   const metaText = search.get('meta');
   const meta = metaText === null ? [] : metaText.split(',').map((m) => m.trim());

@@ -1,11 +1,13 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startBackend,
   type Fixture,
   type ReadingRow,
   type TestBackend,
 } from '../../testing/backend';
+import { startServer } from './server';
 
 const A = 'alice@tovrin.example.com';
 const B = 'bob@tovrin.example.com';
@@ -498,9 +500,55 @@ describe('item queries', () => {
     ],
     ['limit -2', '/items/wireless_device_data', { limit: '-2' }, 400, 'INVALID_QUERY'],
     ['limit abc', '/items/wireless_device_data', { limit: 'abc' }, 400, 'INVALID_QUERY'],
+    [
+      'a limit past 2^53',
+      '/items/wireless_device_data',
+      { limit: '99999999999999999999' },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'a limit one past the safe integers',
+      '/items/wireless_device_data',
+      { limit: '9007199254740993' },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'an offset past 2^53',
+      '/items/wireless_device_data',
+      { offset: '99999999999999999999' },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'a page past 2^53',
+      '/items/wireless_device_data',
+      { limit: '20', page: '99999999999999999999' },
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'a page whose offset is past 2^53',
+      '/items/wireless_device_data',
+      { limit: '20', page: '9007199254740991' },
+      400,
+      'INVALID_QUERY',
+    ],
   ])('refuses %s', async (_, path, params, status, code) => {
     const r = await get(path, params);
     expect([r.status, errorCode(r)]).toEqual([status, code]);
+  });
+
+  it.each([
+    ['a path', '/items/%E0%A4%A'],
+    ['an item id', '/items/wireless_device_data/%'],
+    ['a filter', '/items/wireless_device_data?filter=%7B%22id%22%3A%7B%22_eq%22%3A1%7D%7D%'],
+    ['a field list', '/items/wireless_device_data?fields=%E0%A4%A'],
+    ['a parameter name', '/items/wireless_device_data?li%mit=1'],
+  ])('refuses a broken escape in %s with INVALID_QUERY', async (_, url) => {
+    const r = await call(url, { token });
+    expect([r.status, errorCode(r)]).toEqual([400, 'INVALID_QUERY']);
   });
 
   it('gives an own item by id, and 403 for another owner’s or a missing one', async () => {
@@ -681,5 +729,46 @@ describe('test control', () => {
       await be.control.reset();
     }
     await login();
+  });
+});
+
+describe('idle connections', () => {
+  /** Opens `count` connections that never send anything, in batches the listen queue can take. */
+  async function idleSockets(port: number, count: number): Promise<Socket[]> {
+    const all: Socket[] = [];
+    for (let i = 0; i < count; i += 250) {
+      const batch = Array.from({ length: Math.min(250, count - i) }, () => {
+        const s = connect(port, '127.0.0.1');
+        s.on('error', () => undefined);
+        all.push(s);
+        return new Promise<void>((resolve) => {
+          s.once('connect', () => resolve());
+          s.once('close', () => resolve());
+        });
+      });
+      await Promise.all(batch);
+    }
+    return all;
+  }
+  const stillOpen = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && !s.closed).length;
+
+  it('keeps answering with thousands of idle connections open, and closes them', async () => {
+    const server = await startServer({
+      fixture: FIXTURE,
+      limits: { maxConnections: 300, headersTimeoutMs: 1500 },
+    });
+    let sockets: Socket[] = [];
+    try {
+      sockets = await idleSockets(server.port, 3000);
+      // Past the cap, the oldest idle connections made room for the new ones.
+      await vi.waitFor(() => expect(stillOpen(sockets)).toBeLessThanOrEqual(300));
+      const ping = await fetch(`${server.url}/server/ping`);
+      expect([ping.status, await ping.text()]).toEqual([200, 'pong']);
+      // Connections that never send a request are closed after the header time-out.
+      await vi.waitFor(() => expect(stillOpen(sockets)).toBe(0), { timeout: 5000 });
+    } finally {
+      for (const s of sockets) s.destroy();
+      await server.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   forbidden,
   invalidCredentials,
   invalidPayload,
+  invalidQuery,
   invalidToken,
   routeNotFound,
   tokenExpired,
@@ -34,7 +35,24 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** Adds the /__test/ routes. Never set by the command line. */
   testControl?: boolean;
+  /** Connection limits; the defaults suit development and the tests, smaller ones test them. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** A connection that has not sent a request's headers within this is closed. */
+  headersTimeoutMs: number;
+  /** A request whose body has not arrived within this is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Open connections at most; past it the oldest idle one makes room. */
+  maxConnections: number;
+}
+
+const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 1000,
+};
 
 export interface RunningServer {
   url: string;
@@ -85,6 +103,17 @@ function send(res: ServerResponse, status: number, body: unknown): void {
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);
+}
+
+/** Every %-escape of the path and the query must decode: the service refuses the request
+ *  otherwise, where a lenient parser would pass the broken text on. */
+function checkEscapes(url: URL): void {
+  try {
+    decodeURIComponent(url.pathname);
+    for (const part of url.search.slice(1).split(/[&=]/)) decodeURIComponent(part);
+  } catch {
+    throw invalidQuery('Malformed percent-encoding');
+  }
 }
 
 function sendError(res: ServerResponse, e: unknown): void {
@@ -296,6 +325,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const method = req.method ?? 'GET';
     // As in production, the bearer is checked before routing: an expired one fails every route.
     const user = authenticate(req);
+    checkEscapes(url);
     if (method === 'POST' && path === '/auth/login') return send(res, 200, await login(req));
     if (method === 'POST' && path === '/auth/refresh') return send(res, 200, await refresh(req));
     if (method === 'POST' && path === '/auth/logout') {
@@ -390,6 +420,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           when: body.when === 'before-reply' ? 'before-reply' : 'mid-reply',
         });
         return ok();
+      case 'POST trickle':
+        addFault({ kind: 'trickle', everyMs: Math.max(1, num('everyMs')), forMs: num('forMs') });
+        return ok();
       case 'POST latency':
         tc.setLatency(num('ms'), typeof body.path === 'string' ? body.path : undefined);
         return ok();
@@ -446,11 +479,56 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   }
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  // Open connections, the longest idle first; a connection moves to the end whenever it has
+  // answered a request, and `busy` holds those with a request under way.
   const sockets = new Set<Socket>();
-  const server: Server = createServer((req, res) => void handle(req, res));
+  const busy = new Set<Socket>();
+  const server: Server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the two time-outs above are checked; Node's default of 30 s would let idle
+      // connections pile up for that long.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 2)),
+    },
+    (req, res) => {
+      const socket = req.socket;
+      clearTimeout(silent.get(socket));
+      busy.add(socket);
+      res.on('close', () => {
+        busy.delete(socket);
+        if (sockets.delete(socket)) sockets.add(socket);
+      });
+      void handle(req, res);
+    },
+  );
+  // Node's header time-out starts with a request's first byte; a connection that never sends one
+  // is closed by this timer instead. After a reply, the keep-alive time-out takes over.
+  const silent = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
   server.on('connection', (s) => {
     sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+    silent.set(
+      s,
+      setTimeout(() => s.destroy(), limits.headersTimeoutMs),
+    );
+    s.on('close', () => {
+      clearTimeout(silent.get(s));
+      sockets.delete(s);
+      busy.delete(s);
+    });
+    // Connections that were opened and left idle would otherwise hold the server's descriptors
+    // until their time-out: the oldest idle one goes, or the new one when all are at work.
+    if (sockets.size > limits.maxConnections) {
+      let victim: Socket = s;
+      for (const open of sockets) {
+        if (!busy.has(open)) {
+          victim = open;
+          break;
+        }
+      }
+      victim.destroy();
+    }
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -7,7 +7,8 @@ import { defaultCodeFor, errorBody } from './errors';
 export type FaultAction =
   | { kind: 'fail'; status: number; code?: string; message?: string; body?: unknown }
   | { kind: 'hang'; ms: number }
-  | { kind: 'drop'; when: 'before-reply' | 'mid-reply' };
+  | { kind: 'drop'; when: 'before-reply' | 'mid-reply' }
+  | { kind: 'trickle'; everyMs: number; forMs: number };
 
 interface Fault {
   path: string;
@@ -127,6 +128,18 @@ export class TestControl {
           res.write('{"data":[{"id":1,"date_created":"20', () => req.socket.destroy());
         }
         return true;
+      case 'trickle': {
+        // Valid JSON in the end, so only a client's limit on the whole exchange can fail it.
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.write('{"data":[');
+        const until = Date.now() + action.forMs;
+        while (Date.now() < until && !res.destroyed) {
+          await this.sleep(Math.min(action.everyMs, Math.max(0, until - Date.now())));
+          if (!res.destroyed) res.write(' ');
+        }
+        if (!res.destroyed) res.end(']}');
+        return true;
+      }
       case 'fail': {
         const body =
           action.body !== undefined

@@ -35,7 +35,7 @@ describe('web store', () => {
     expect(await store.get('auth_token')).toBeUndefined();
   });
 
-  it('reads entries that do not open as absent', async () => {
+  it('reads entries that do not open as absent and removes them', async () => {
     const storage = textStorage();
     const key = await newTokenKey();
     const store = sealedStore(storage, () => Promise.resolve(key));
@@ -49,10 +49,14 @@ describe('web store', () => {
       ['sealed for the other entry', await seal(key, 'refresh_token', ACCESS)],
       ['not base64', 'v1:@@@'],
     ];
-    for (const [, value] of cases) {
+    storage.setItem('user', '{"id":"u1"}');
+    for (const [name, value] of cases) {
       storage.setItem('auth_token', value);
-      expect(await store.get('auth_token')).toBeUndefined();
+      expect(await store.get('auth_token'), name).toBeUndefined();
+      expect(storage.entries.has('auth_token'), name).toBe(false);
     }
+    // Only the entry that did not open goes; the caller decides about the rest of the session.
+    expect(storage.entries.get('user')).toBe('{"id":"u1"}');
     storage.setItem('auth_token', sealed);
     expect(await store.get('auth_token')).toBe(ACCESS);
   });

@@ -82,7 +82,12 @@ export function sealedStore(
     async get(key) {
       const raw = storage.getItem(key);
       if (raw === null) return undefined;
-      return SECRET_KEYS.has(key) ? unseal(await tokenKey(), key, raw) : raw;
+      if (!SECRET_KEYS.has(key)) return raw;
+      const value = await unseal(await tokenKey(), key, raw);
+      // Sealed under a key this browser no longer has (its site data was partly cleared) or
+      // damaged: it will never open, so it goes rather than lingering as a ghost session.
+      if (value === undefined) storage.removeItem(key);
+      return value;
     },
     async set(key, value) {
       const stored = SECRET_KEYS.has(key) ? await seal(await tokenKey(), key, value) : value;

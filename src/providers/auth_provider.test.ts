@@ -30,15 +30,20 @@ function setUp(stored: { loggedIn?: boolean; user?: User } = {}) {
     login: vi.fn<SessionService['login']>(),
     logout: vi.fn<SessionService['logout']>(() => Promise.resolve()),
     clearSession: vi.fn(() => Promise.resolve()),
+    discardSession: vi.fn(() => Promise.resolve()),
   } satisfies SessionService;
   const api: SessionExpirySource = {};
-  const auth = new AuthProvider(service, api);
+  let endedElsewhere = () => {};
+  const auth = new AuthProvider(service, api, (onEnded) => {
+    endedElsewhere = onEnded;
+    return () => {};
+  });
   const seen: { isLoading: boolean; email: string | undefined; error: string | undefined }[] = [];
   auth.addListener(() =>
     seen.push({ isLoading: auth.isLoading, email: auth.user?.email, error: auth.error }),
   );
   const expire = () => api.onSessionExpired?.();
-  return { auth, service, seen, expire };
+  return { auth, service, seen, expire, endElsewhere: () => endedElsewhere() };
 }
 
 async function settled(auth: AuthProvider): Promise<void> {
@@ -58,11 +63,22 @@ describe('start-up check', () => {
   it.each([
     ['no stored token', { loggedIn: false, user: pat }],
     ['a token without a cached user', { loggedIn: true, user: undefined }],
-  ])('ends signed out without an error for %s', async (_name, stored) => {
-    const { auth } = setUp(stored);
+  ])(
+    'ends signed out without an error for %s, discarding what was stored',
+    async (_name, stored) => {
+      const { auth, service } = setUp(stored);
+      await settled(auth);
+      expect(auth.user).toBeUndefined();
+      expect(auth.error).toBeUndefined();
+      expect(service.discardSession).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('leaves a usable stored session alone', async () => {
+    const { auth, service } = setUp({ loggedIn: true, user: pat });
     await settled(auth);
-    expect(auth.user).toBeUndefined();
-    expect(auth.error).toBeUndefined();
+    expect(service.discardSession).not.toHaveBeenCalled();
+    expect(service.logout).not.toHaveBeenCalled();
   });
 
   it('keeps the text form of a store failure and starts signed out', async () => {
@@ -72,6 +88,7 @@ describe('start-up check', () => {
       login: vi.fn(),
       logout: vi.fn(),
       clearSession: vi.fn(),
+      discardSession: vi.fn(),
     };
     const auth = new AuthProvider(service, {});
     await settled(auth);
@@ -206,5 +223,16 @@ describe('sign-out and session expiry', () => {
     gone.resolve();
     await out;
     expect(other.isLoading).toBe(false);
+  });
+
+  it('drops the user when another tab ends the session, without a second sign-out', async () => {
+    const { auth, service, seen, endElsewhere } = setUp({ loggedIn: true, user: pat });
+    await settled(auth);
+    seen.length = 0;
+    endElsewhere();
+    endElsewhere();
+    expect(seen).toEqual([{ isLoading: false, email: undefined, error: undefined }]);
+    expect(service.logout).not.toHaveBeenCalled();
+    expect(service.clearSession).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import type { User } from '../models/user';
+import { watchSessionEndedElsewhere } from '../platform/session_sync';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { textForm } from '../services/failures';
@@ -7,8 +8,11 @@ import { ChangeNotifier } from './change_notifier';
 /** The session operations this state object needs; the shared AuthService in the app. */
 export type SessionService = Pick<
   AuthService,
-  'login' | 'logout' | 'clearSession' | 'getCurrentUser' | 'isLoggedIn'
+  'login' | 'logout' | 'clearSession' | 'discardSession' | 'getCurrentUser' | 'isLoggedIn'
 >;
+
+/** Reports that the stored session was removed by someone else (another tab); gives an unsubscribe. */
+export type SessionEndedElsewhere = (onEnded: () => void) => () => void;
 
 /** Where the backend client reports that the session has ended; the shared ApiService. */
 export interface SessionExpirySource {
@@ -32,10 +36,13 @@ export class AuthProvider extends ChangeNotifier {
   constructor(
     authService: SessionService = AuthService.instance(),
     api: SessionExpirySource = ApiService.instance(),
+    endedElsewhere: SessionEndedElsewhere = watchSessionEndedElsewhere,
   ) {
     super();
     this.authService = authService;
     api.onSessionExpired = () => this.handleSessionExpired();
+    // Lives as long as the root, that is, as long as the page: never unsubscribed.
+    endedElsewhere(() => this.handleSessionEndedElsewhere());
     // Runs synchronously up to its first wait, so the first state anyone reads is "busy".
     void this.checkAuth();
   }
@@ -63,6 +70,9 @@ export class AuthProvider extends ChangeNotifier {
       if (await this.authService.isLoggedIn()) {
         this._user = await this.authService.getCurrentUser();
       }
+      // Tokens without a user, or a user and a refresh token whose access token would not open:
+      // nobody can use them, so they go now instead of waiting in the store.
+      if (this._user === undefined) await this.authService.discardSession();
       this._error = undefined;
     } catch (e) {
       this._error = textForm(e);
@@ -115,6 +125,14 @@ export class AuthProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** Another tab signed out or lost the session: the store is empty already, the server told. */
+  private handleSessionEndedElsewhere(): void {
+    if (this._user === undefined) return;
+    this._user = undefined;
+    this._error = undefined;
+    this.notifyListeners();
   }
 
   /** Called by the backend client after it has removed the stored session. */

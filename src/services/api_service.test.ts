@@ -310,19 +310,103 @@ describe('token renewal', () => {
     expect(expired).not.toHaveBeenCalled();
   });
 
-  it.each([500, 401])(
-    'ends the session and reports the first 401 when the repeated request gets %d',
-    async (status) => {
+  it('ends the session and reports the first 401 when the repeated request is rejected again', async () => {
+    await backend.control.failNext({ path: '/users/me', status: 401, count: 2 });
+    const e = await rejection(api.getCurrentUser());
+    expect(e).toMatchObject({ kind: 'badResponse', status: 401 });
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(await requests('/auth/refresh')).toHaveLength(1);
+    expect((await requests('/users/me')).map((r) => r.status)).toEqual([200, 401, 401]);
+    expect(await store.get('auth_token')).toBeUndefined();
+  });
+
+  it.each([
+    ['a 500', () => backend.control.failNext({ path: '/users/me', status: 500 }), { status: 500 }],
+    [
+      'a time-out',
+      () => backend.control.hangNext({ path: '/users/me', ms: 3000 }),
+      { kind: 'receiveTimeout' },
+    ],
+  ])(
+    'keeps the renewed session when the repeated request fails with %s, and reports that failure',
+    async (_name, fault, reported) => {
       await backend.control.failNext({ path: '/users/me', status: 401 });
-      await backend.control.failNext({ path: '/users/me', status });
-      const e = await rejection(api.getCurrentUser());
-      expect(e).toMatchObject({ kind: 'badResponse', status: 401 });
-      expect(expired).toHaveBeenCalledTimes(1);
+      await fault();
+      expect(await rejection(api.getCurrentUser())).toMatchObject(reported);
+      expect(expired).not.toHaveBeenCalled();
+      expect((await api.getCurrentUser()).email).toBe(EMAIL);
       expect(await requests('/auth/refresh')).toHaveLength(1);
-      expect((await requests('/users/me')).map((r) => r.status)).toEqual([200, 401, status]);
-      expect(await store.get('auth_token')).toBeUndefined();
     },
   );
+
+  it.each([
+    ['503', { status: 503 }, { kind: 'badResponse', status: 503 }],
+    ['500', { status: 500 }, { kind: 'badResponse', status: 500 }],
+    ['429', { status: 429 }, { kind: 'badResponse', status: 429 }],
+    ['a dropped connection', { drop: true }, { kind: 'connectionError' }],
+    ['a time-out', { hang: 3000 }, { kind: 'receiveTimeout' }],
+  ])(
+    'keeps both tokens when the renewal gets %s, fails the waiting requests with it, and renews on the next 401',
+    async (_name, fault, reported) => {
+      const tokens = [await store.get('auth_token'), await store.get('refresh_token')];
+      const refresh = { path: '/auth/refresh' };
+      if ('status' in fault) await backend.control.failNext({ ...refresh, status: fault.status });
+      else if ('drop' in fault)
+        await backend.control.dropNext({ ...refresh, when: 'before-reply' });
+      else await backend.control.hangNext({ ...refresh, ms: fault.hang });
+      await backend.control.expireAccessTokens();
+
+      const failures = await Promise.all(
+        Array.from({ length: 3 }, () => rejection(api.getLatestDeviceReading('DEV-001', EMAIL))),
+      );
+      for (const f of failures) expect(f).toMatchObject(reported);
+      expect(await requests('/auth/refresh')).toHaveLength(1);
+      expect(expired).not.toHaveBeenCalled();
+      expect([await store.get('auth_token'), await store.get('refresh_token')]).toEqual(tokens);
+
+      expect((await api.getLatestDeviceReading('DEV-001', EMAIL))?.id).toBe(65);
+      expect((await requests('/auth/refresh')).map((r) => r.status)).toEqual([
+        'status' in fault ? fault.status : null,
+        200,
+      ]);
+      expect(expired).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['400', { status: 400 }],
+    ['403', { status: 403 }],
+    ['a reply without an access token', { status: 200, body: { data: { refresh_token: 'r2' } } }],
+    ['a reply without data', { status: 200, body: {} }],
+  ])('ends the session once when the backend refuses the renewal with %s', async (_n, reply) => {
+    await backend.control.failNext({ path: '/auth/refresh', ...reply });
+    await backend.control.expireAccessTokens();
+    const failures = await Promise.all(
+      Array.from({ length: 3 }, () => rejection(api.getDeviceOwners(EMAIL))),
+    );
+    for (const f of failures) expect(f).toMatchObject({ kind: 'badResponse', status: 401 });
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(await store.get('refresh_token')).toBeUndefined();
+    expect(await requests('/auth/refresh')).toHaveLength(1);
+  });
+
+  it('renews once for two clients that share the stored session, like two tabs', async () => {
+    const tabA = api;
+    const tabB = ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
+    tabB.onSessionExpired = expired;
+    await backend.control.expireAccessTokens();
+    const results = await Promise.all([
+      ...Array.from({ length: 3 }, () => tabA.getLatestDeviceReading('DEV-001', EMAIL)),
+      ...Array.from({ length: 3 }, () => tabB.getDeviceOwners(EMAIL)),
+    ]);
+    expect(results.every((r) => r !== undefined)).toBe(true);
+    expect((await requests('/auth/refresh')).map((r) => r.status)).toEqual([200]);
+    expect(expired).not.toHaveBeenCalled();
+    // The refresh token left in the store is the live one: the next expiry renews again.
+    await backend.control.expireAccessTokens();
+    expect(await tabB.getDeviceOwners(EMAIL)).toHaveLength(120);
+    expect((await requests('/auth/refresh')).map((r) => r.status)).toEqual([200, 200]);
+  });
 
   it('goes straight to the end of the session with an empty refresh token', async () => {
     await AppConstants.saveRefreshToken('');
@@ -353,6 +437,64 @@ describe('token renewal', () => {
     expect(await rejection(api.getCurrentUser())).toMatchObject({ status: 401 });
     expect((await requests('/auth/refresh')).map((r) => r.status)).toEqual([401]);
     expect(expired).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(signIn);
+
+  // The client was built with a time-out of 800 ms: silence fails after 800 ms, and the whole
+  // exchange after four times that, however steadily the bytes come.
+  it.each([
+    ['silent for 1.6 time-outs', 'times out', { hang: 1300 }],
+    ['trickling for 2 time-outs', 'arrives', { trickle: 1600 }],
+    ['trickling for 6 time-outs', 'times out', { trickle: 4800 }],
+  ])('a reply %s %s', async (_name, outcome, fault) => {
+    if ('hang' in fault) await backend.control.hangNext({ path: READINGS, ms: fault.hang });
+    else await backend.control.trickleNext({ path: READINGS, everyMs: 150, forMs: fault.trickle });
+    const started = Date.now();
+    const result = api.getDeviceData({ email: EMAIL, page: 1 });
+    if (outcome === 'times out') {
+      expect(await rejection(result)).toMatchObject({ kind: 'receiveTimeout' });
+      expect(Date.now() - started).toBeLessThan(4000);
+    } else {
+      expect(await result).toEqual([]);
+    }
+    expect(await AppConstants.getToken()).toBeDefined();
+  });
+});
+
+describe('stored sessions nobody can use', () => {
+  it('tells the backend before discarding a session whose refresh token still reads', async () => {
+    await signIn();
+    const refreshToken = (await store.get('refresh_token'))!;
+    await store.remove('user');
+    await AuthService.instance().discardSession();
+    expect([
+      await store.get('auth_token'),
+      await store.get('refresh_token'),
+      await store.get('user'),
+    ]).toEqual([undefined, undefined, undefined]);
+    expect((await requests('/auth/logout')).map((r) => r.status)).toEqual([204]);
+    const reuse = await fetch(`${backend.url}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken, mode: 'json' }),
+    });
+    expect(reuse.status).toBe(401);
+  });
+
+  it('discards without a request when no refresh token reads, and despite a failing sign-out', async () => {
+    setKeyValueStoreForTests((store = memoryStore({ user: `{"id":"u1","email":"${EMAIL}"}` })));
+    await AuthService.instance().discardSession();
+    expect(await store.get('user')).toBeUndefined();
+    expect(await requests('/auth/logout')).toHaveLength(0);
+
+    await signIn();
+    await backend.control.dropNext({ path: '/auth/logout', when: 'before-reply' });
+    await AuthService.instance().discardSession();
+    expect(await store.get('auth_token')).toBeUndefined();
+    expect(expired).not.toHaveBeenCalled();
   });
 });
 

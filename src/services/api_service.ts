@@ -12,7 +12,14 @@ import type { DeviceOwner } from '../models/device_owner';
 import { deviceOwnerListFromJson } from '../models/device_owner.g';
 import { asJsonObject, isJsonObject, text } from '../models/json';
 import { LoginRequest, LoginResponse, User } from '../models/user';
-import { AppException, TIMED_OUT, toHttpFailure, type HttpFailureKind } from './failures';
+import { withSessionLock } from '../platform/session_lock';
+import {
+  AppException,
+  TIMED_OUT,
+  toHttpFailure,
+  type HttpFailure,
+  type HttpFailureKind,
+} from './failures';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -93,8 +100,31 @@ function itemsOf(body: unknown): unknown {
 }
 
 interface Timer {
+  /** Limits silence: started again by every piece of the reply. */
   handle: ReturnType<typeof setTimeout> | undefined;
+  /** Limits the whole exchange, however steadily the bytes come. */
+  total: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** The whole exchange may take this many receive time-outs (2 minutes at 30 s). */
+const TOTAL_TIMEOUT_FACTOR = 4;
+
+/**
+ * What a renewal came to: new tokens; the backend's refusal (the session has been ended); or no
+ * verdict at all (no reply, 5xx, 429), after which both tokens stay and the next 401 tries again.
+ */
+type Renewal =
+  | { kind: 'renewed'; token: string }
+  | { kind: 'refused' }
+  | { kind: 'failed'; failure: HttpFailure };
+
+const REFUSED: Renewal = { kind: 'refused' };
+
+/** Replies to the refresh request that say the refresh token is no good. */
+const REFUSING_STATUSES = new Set([400, 401, 403]);
+
+const isRejection = (f: HttpFailure): boolean =>
+  f.kind === 'badResponse' && (f.status === 401 || f.status === 403);
 
 const TIMER = Symbol('tovrin.timer');
 type TimedConfig = InternalAxiosRequestConfig & {
@@ -112,7 +142,9 @@ export class ApiService {
   private readonly http: AxiosInstance;
   private readonly config: ApiConfig;
   /** The renewal in progress; every rejected request waits for this one instead of starting its own. */
-  private renewal: Promise<string | undefined> | undefined;
+  private renewal: Promise<Renewal> | undefined;
+  /** The access token whose session was last ended, so that it is ended (and reported) once. */
+  private endedFor: string | undefined;
 
   private constructor(config: ApiConfig) {
     this.config = config;
@@ -278,33 +310,39 @@ export class ApiService {
   }
 
   /**
-   * The receive timeout limits silence, not the whole exchange: the timer starts when the request
-   * leaves (allowing for the connection as well) and starts again with every piece of the reply.
-   * Browsers do not report when a connection is made, so waiting for it counts as receiving.
+   * The receive time-out limits silence, and a multiple of it the whole exchange: the silence
+   * timer starts when the request leaves and starts again with every piece of the reply, so a
+   * large chart reply may take longer than one time-out, but a server that trickles a byte now
+   * and then cannot hold a screen forever. Browsers do not report when a connection is made, so
+   * waiting for it counts as silence too: a server that never answers fails after one time-out.
    */
   private arm(config: TimedConfig): void {
     delete config[TIMED_OUT];
     const controller = new AbortController();
-    const timer: Timer = { handle: undefined };
-    const start = (ms: number) => {
+    const timer: Timer = { handle: undefined, total: undefined };
+    const expire = () => {
+      this.disarm(config, undefined);
+      config[TIMED_OUT] = 'receiveTimeout';
+      controller.abort();
+    };
+    const start = () => {
       if (timer.handle !== undefined) clearTimeout(timer.handle);
-      timer.handle = setTimeout(() => {
-        timer.handle = undefined;
-        config[TIMED_OUT] = 'receiveTimeout';
-        controller.abort();
-      }, ms);
+      timer.handle = setTimeout(expire, this.config.receiveTimeoutMs);
     };
     config[TIMER] = timer;
     config.signal = controller.signal;
-    config.onDownloadProgress = () => start(this.config.receiveTimeoutMs);
-    start(this.config.connectTimeoutMs + this.config.receiveTimeoutMs);
+    config.onDownloadProgress = start;
+    start();
+    timer.total = setTimeout(expire, this.config.receiveTimeoutMs * TOTAL_TIMEOUT_FACTOR);
   }
 
   private disarm<T>(config: InternalAxiosRequestConfig, value: T): T {
     const timer = (config as TimedConfig)[TIMER];
-    if (timer?.handle !== undefined) {
+    if (timer !== undefined) {
       clearTimeout(timer.handle);
+      clearTimeout(timer.total);
       timer.handle = undefined;
+      timer.total = undefined;
     }
     return value;
   }
@@ -361,14 +399,16 @@ export class ApiService {
    * A 401 or 403 renews the tokens once and repeats the request once. Every rejected request
    * waits for the renewal in progress rather than starting one: the backend kills a refresh
    * token the moment it is used, so two overlapping renewals can leave the app holding a dead one.
+   * The session ends only when the backend refuses the renewal; a renewal that got no verdict
+   * (a dropped connection, an overloaded server) fails the waiting requests with its own failure,
+   * so the screen says what really went wrong and the next 401 tries again.
    */
   private async errorHook(error: unknown): Promise<AxiosResponse> {
     const failure = toHttpFailure(error);
     const config = isAxiosError(error) ? error.config : undefined;
     if (
       config === undefined ||
-      failure.kind !== 'badResponse' ||
-      (failure.status !== 401 && failure.status !== 403) ||
+      !isRejection(failure) ||
       pathOf(config).includes(REFRESH_PATH) ||
       config.tovrinRepeat === true
     ) {
@@ -382,45 +422,50 @@ export class ApiService {
       // or the session ended (nothing to renew; that ending has been reported already).
       if (this.renewal === undefined && sent !== undefined && current !== sent) {
         if (!current) throw failure;
-        return this.repeat(config, current);
+        return this.repeat(config, current, failure);
       }
     }
 
-    if (this.renewal !== undefined) {
-      const token = await this.renewal;
-      if (token === undefined) throw failure;
-      return this.repeat(config, token);
+    let renewal = this.renewal;
+    if (renewal === undefined) {
+      const started: Promise<Renewal> = this.renew(sent).finally(() => {
+        if (this.renewal === started) this.renewal = undefined;
+      });
+      this.renewal = renewal = started;
     }
+    const outcome = await renewal;
+    if (outcome.kind === 'refused') throw failure;
+    if (outcome.kind === 'failed') throw outcome.failure;
+    return this.repeat(config, outcome.token, failure);
+  }
 
-    const renewal: Promise<string | undefined> = this.renew().finally(() => {
-      if (this.renewal === renewal) this.renewal = undefined;
+  /**
+   * Renews under a lock that other tabs of the web build share. Whoever waited for the lock reads
+   * the stored token again first: when another tab renewed meanwhile, its token is the answer and
+   * the refresh token it left is the only live one.
+   */
+  private renew(sent: string | undefined): Promise<Renewal> {
+    return withSessionLock(async () => {
+      let outcome: Renewal = REFUSED;
+      try {
+        const current = await AppConstants.getToken();
+        if (current && sent !== undefined && current !== sent) {
+          return { kind: 'renewed', token: current };
+        }
+        const refreshToken = await AppConstants.getRefreshToken();
+        if (refreshToken) outcome = await this.doRefresh(refreshToken);
+      } catch {
+        outcome = REFUSED;
+      }
+      if (outcome.kind === 'refused') await this.endSession(sent);
+      return outcome;
     });
-    this.renewal = renewal;
-    const token = await renewal;
-    if (token === undefined) throw failure;
-    try {
-      return await this.repeat(config, token);
-    } catch {
-      // The request that started the renewal failed again after it: the session ends.
-      await this.endSession();
-      throw failure;
-    }
   }
 
-  /** The new access token, or undefined after the session has been ended. */
-  private async renew(): Promise<string | undefined> {
-    let token: string | undefined;
-    try {
-      const refreshToken = await AppConstants.getRefreshToken();
-      if (refreshToken) token = await this.doRefresh(refreshToken);
-    } catch {
-      token = undefined;
-    }
-    if (token === undefined) await this.endSession();
-    return token;
-  }
-
-  private async endSession(): Promise<void> {
+  /** Ends the session of `token` once, however many requests find it dead. */
+  private async endSession(token: string | undefined): Promise<void> {
+    if (token !== undefined && this.endedFor === token) return;
+    this.endedFor = token;
     try {
       await AppConstants.clearTokens();
     } finally {
@@ -428,36 +473,62 @@ export class ApiService {
     }
   }
 
-  private async doRefresh(refreshToken: string): Promise<string | undefined> {
+  private async doRefresh(refreshToken: string): Promise<Renewal> {
+    let res: AxiosResponse<unknown>;
     try {
-      const res = await this.http.post<unknown>(REFRESH_PATH, {
+      res = await this.http.post<unknown>(REFRESH_PATH, {
         refresh_token: refreshToken,
         mode: 'json',
       });
+    } catch (e) {
+      const failure = toHttpFailure(e);
+      if (failure.kind === 'badResponse' && REFUSING_STATUSES.has(failure.status ?? 0)) {
+        return REFUSED;
+      }
+      return { kind: 'failed', failure };
+    }
+    // A reply arrived: without a usable access token in it, the backend has said no.
+    try {
       const data = asJsonObject(res.data, 'refresh reply').data;
-      if (data === undefined || data === null) return undefined;
+      if (data === undefined || data === null) return REFUSED;
       const json = asJsonObject(data, 'refresh data');
       const access = text(json.access_token, 'access_token');
       const refresh = text(json.refresh_token, 'refresh_token');
-      if (access === undefined) return undefined;
+      if (access === undefined) return REFUSED;
       await AppConstants.saveToken(access);
       if (refresh !== undefined) await AppConstants.saveRefreshToken(refresh);
-      return access;
+      return { kind: 'renewed', token: access };
     } catch {
-      return undefined;
+      return REFUSED;
     }
   }
 
-  private repeat(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
+  /**
+   * Sends the rejected request again with the new token. Rejected once more, the session is
+   * over and the caller gets the first rejection; any other failure is the request's own and
+   * the session stays.
+   */
+  private async repeat(
+    config: InternalAxiosRequestConfig,
+    token: string,
+    first: HttpFailure,
+  ): Promise<AxiosResponse> {
     const headers = AxiosHeaders.from(config.headers);
     if (!NO_BEARER.has(pathOf(config))) headers.set('Authorization', `Bearer ${token}`);
-    return this.http.request({
-      method: config.method,
-      url: config.url,
-      data: config.data as unknown,
-      headers,
-      tovrinRepeat: true,
-    });
+    try {
+      return await this.http.request({
+        method: config.method,
+        url: config.url,
+        data: config.data as unknown,
+        headers,
+        tovrinRepeat: true,
+      });
+    } catch (e) {
+      const again = toHttpFailure(e);
+      if (!isRejection(again)) throw again;
+      await this.endSession(token);
+      throw first;
+    }
   }
 }
 

@@ -49,6 +49,17 @@ export class AuthService {
     await this.clearSession();
   }
 
+  /**
+   * Removes a stored session that cannot be used (tokens without a user record, or what is left
+   * after an entry could not be opened). While a refresh token can still be read the backend is
+   * told first, so that it does not keep a live session nobody holds; its answer does not matter.
+   */
+  async discardSession(): Promise<void> {
+    const refreshToken = await AppConstants.getRefreshToken().catch(() => undefined);
+    if (refreshToken) await this.api.logout().catch(() => undefined);
+    await this.clearSession();
+  }
+
   async clearSession(): Promise<void> {
     await AppConstants.clearTokens();
   }

@@ -147,6 +147,7 @@ async function showDashboard(api: Partial<DeviceQueries>, user: User | undefined
     login: () => Promise.resolve(pat),
     logout: vi.fn(() => Promise.resolve()),
     clearSession: () => Promise.resolve(),
+    discardSession: () => Promise.resolve(),
   } satisfies SessionService;
   const auth = new AuthProvider(service, {});
   await vi.waitFor(() => expect(auth.isLoading).toBe(false));

@@ -49,6 +49,7 @@ async function showLogin(opts: { deviceId?: string; startError?: string } = {}) 
     login: vi.fn<SessionService['login']>(() => Promise.resolve(pat)),
     logout: () => Promise.resolve(),
     clearSession: () => Promise.resolve(),
+    discardSession: () => Promise.resolve(),
   } satisfies SessionService;
   const auth = new AuthProvider(service, {});
   await vi.waitFor(() => expect(auth.isLoading).toBe(false));
