@@ -216,3 +216,39 @@ describe('ChartView', () => {
     expect(option.series[0].showSymbol).toBe(true);
   });
 });
+
+describe('chart summary', () => {
+  // Three devices reporting in turn, one of them hot: the longest texts the summaries have.
+  const devices = ['QX-HOT-0001', 'QX-SLAB-0002', 'QX-WALL-0003'];
+  const readings = curingReadings(90, (i) => ({
+    deviceId: devices[i % 3],
+    temperature1: i % 3 === 0 ? 60 + (i % 17) : 30,
+    maturityIndex: i % 3 === 1 ? 5 * i : 30 * i,
+  }));
+
+  it.each(['temperature', 'differential', 'maturity', 'strength', 'sensorHealth'] as const)(
+    'sits between the legend and the chart of %s, in at most two lines on a phone',
+    async (mode) => {
+      applyTheme(false);
+      const screen = await render(frame(<ChartView readings={readings} mode={mode} />));
+      await drawnCanvas(screen.container);
+      const view = host(screen.container, mode);
+      const summary = view.querySelector('.tv-chart-summary')!;
+      const legend = view.querySelector('.tv-legend')!;
+      const area = view.querySelector('.tv-chart-area')!;
+      expect(summary.textContent).toMatch(/QX-/);
+      expect(legend.compareDocumentPosition(summary)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      expect(summary.compareDocumentPosition(area)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      const lineHeight = parseFloat(getComputedStyle(summary).lineHeight);
+      // The text is not cut either: it fits the two lines it may take.
+      expect(summary.scrollHeight).toBeLessThanOrEqual(2 * lineHeight + 1);
+      expect(area.getBoundingClientRect().height).toBeGreaterThan(300);
+    },
+  );
+
+  it('is absent from strength versus maturity', async () => {
+    const screen = await render(frame(<ChartView readings={readings} mode="strengthVsMaturity" />));
+    await drawnCanvas(screen.container);
+    expect(screen.container.querySelector('.tv-chart-summary')).toBeNull();
+  });
+});

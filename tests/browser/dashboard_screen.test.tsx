@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/config/theme.css';
 import { setupIonicReact } from '@ionic/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppTheme } from '../../src/config/theme';
 import { WirelessDeviceData } from '../../src/models/device_data';
@@ -138,6 +138,67 @@ describe('device card', () => {
   });
 });
 
+describe('device card status', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('puts the age after the time and follows the clock without a reload', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 3, 30));
+    const screen = await render(
+      <_DeviceCard
+        deviceId="TOV-1"
+        reading={reading({ temperature1: 72, maturityIndex: 800, maturity_index_2: 750 })}
+      />,
+    );
+    // Read the DOM directly: the element checks poll on the timers faked here.
+    const age = () => screen.container.querySelector('[data-testid="device-age"]');
+    const chips = () =>
+      [...screen.container.querySelectorAll('.tv-status-chip')].map((c) => c.textContent);
+    const time = screen.container.querySelector('[data-testid="device-time"]')!;
+    expect(age()?.textContent).toBe('just now');
+    expect(time.parentElement!.lastElementChild).toBe(age());
+    expect(chips()).toEqual(['Over 70 °C', 'ΔT over 20 °C', 'Ready to strip']);
+
+    vi.advanceTimersByTime(60 * 60_000 + 30_000);
+    await vi.waitFor(() => expect(age()?.textContent).toBe('1 h ago'));
+    expect(chips()).toEqual(['Silent', 'Over 70 °C', 'ΔT over 20 °C', 'Ready to strip']);
+    // The time row itself stays as it was.
+    expect(time.textContent).toBe('Mar 5, 2024  14:03');
+  });
+
+  it('draws each chip with an icon beside its text, in its tone', async () => {
+    const screen = await render(
+      <_DeviceCard
+        deviceId="TOV-1"
+        reading={reading({ batteryLevel: 12, maturityIndex: 900, maturity_index_2: 900 })}
+      />,
+    );
+    const chip = screen.getByText('Battery low');
+    await expect.element(chip).toBeVisible();
+    expect(chip.element().querySelector('.tv-icon')).not.toBeNull();
+    expect(getComputedStyle(chip.element()).color).toBe('rgb(183, 28, 28)');
+    expect(getComputedStyle(screen.getByText('Ready to strip').element()).color).toBe(
+      'rgb(27, 94, 32)',
+    );
+  });
+
+  it('has neither age nor chips without a stored time', async () => {
+    const empty = Object.fromEntries(Object.keys(makeReading()).map((k) => [k, null]));
+    const screen = await render(
+      <_DeviceCard
+        deviceId="X"
+        reading={WirelessDeviceData.fromJson({ ...empty, batteryLevel: 5 })}
+      />,
+    );
+    await expect.element(screen.getByText('No data yet')).toBeVisible();
+    expect(
+      screen.container.querySelector('[data-testid="device-age"], .tv-status-chip'),
+    ).toBeNull();
+  });
+});
+
 const pat = User.fromJson(makeUser());
 
 async function showDashboard(api: Partial<DeviceQueries>, user: User | undefined = pat) {
@@ -186,6 +247,12 @@ describe('dashboard', () => {
     });
     await expect.element(screen.getByText('2 devices registered')).toBeVisible();
     await expect.element(screen.getByText('Welcome back')).toBeVisible();
+    // The fixture's readings are old: "Silent"; a device without a reading asks for nothing.
+    const attention = screen.getByTestId('attention-line');
+    await expect.element(attention).toHaveTextContent('1 device needs attention');
+    expect(screen.getByText('2 devices registered').element().nextElementSibling).toBe(
+      attention.element(),
+    );
     await expect.element(screen.getByRole('heading', { name: 'Pat Owner' })).toBeVisible();
     const cards = screen.container.querySelectorAll('[data-testid="device-card"]');
     expect([...cards].map((c) => c.querySelector('h2')?.textContent)).toEqual(['TOV-1', 'TOV-2']);

@@ -1,8 +1,13 @@
 // What a device card flags about its newest reading, and how old that reading is. Pure: the
 // current time comes in as an argument, so the card can follow a clock and the tests can fix one.
 
-import { batteryAlertIcon, sensorsOffIcon } from './dashboard_icons';
-import { checkmarkCircleOutline, flameOutline, swapVerticalOutline } from 'ionicons/icons';
+import {
+  checkmarkCircleOutline,
+  cloudOfflineOutline,
+  flameOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
+import { batteryAlertIcon } from './dashboard_icons';
 
 /** The reading fields the status reads; `WirelessDeviceData` has this shape. */
 export interface StatusReading {
@@ -30,7 +35,7 @@ const HOUR = 60 * MINUTE;
 const SILENT_AFTER = 60 * MINUTE;
 
 const CHIPS: Record<StatusKind, StatusChip> = {
-  silent: { kind: 'silent', text: 'Silent', tone: 'amber', icon: sensorsOffIcon },
+  silent: { kind: 'silent', text: 'Silent', tone: 'amber', icon: cloudOfflineOutline },
   hot: { kind: 'hot', text: 'Over 70 °C', tone: 'red', icon: flameOutline },
   differential: {
     kind: 'differential',

@@ -35,8 +35,9 @@ function subscribe(listener: () => void): () => void {
 }
 
 function snapshot(): Date {
-  // Without a reader the clock stands still; the first render after a pause reads a fresh time.
-  if (listeners.size === 0 && Date.now() - now.getTime() >= 1000) now = new Date();
+  // Without a reader the clock stands still; the first render after a pause reads a fresh time
+  // (also when the device's clock was set back meanwhile).
+  if (listeners.size === 0 && Math.abs(Date.now() - now.getTime()) >= 1000) now = new Date();
   return now;
 }
 

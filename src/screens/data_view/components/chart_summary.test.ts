@@ -4,7 +4,7 @@ import { WirelessDeviceData } from '../../../models/device_data';
 import { parseIsoDateTime } from '../../../models/date_time';
 import { formatDate } from '../../../utils/format';
 import type { ChartReading } from './chart_logic';
-import { chartSummary, durationText, type SummaryReading } from './chart_summary';
+import { chartSummary, durationText, summaryRuns, type SummaryReading } from './chart_summary';
 
 // Local times, so that the expected texts do not depend on the zone the tests run in.
 const START = new Date(2024, 11, 14, 0, 0).getTime();
@@ -398,4 +398,22 @@ describe('stored times', () => {
       );
     },
   );
+});
+
+describe('line breaks', () => {
+  it('keeps dates, values with units and durations in one piece, and loses no text', () => {
+    const part =
+      'Peak QX-HOT 72.3 °C at Dec 14, 09:30 · Above 70 °C: 2 devices, longest QX-HOT 2 h 5 min · 20 % around Jan 22';
+    const runs = summaryRuns(part);
+    expect(runs.map((r) => r.text).join('')).toBe(part);
+    expect(runs.filter((r) => r.unbreakable).map((r) => r.text)).toEqual([
+      '72.3 °C',
+      'Dec 14, 09:30',
+      '70 °C',
+      '2 devices',
+      '2 h 5 min',
+      '20 %',
+      'Jan 22',
+    ]);
+  });
 });

@@ -15,6 +15,23 @@ export type Summary = readonly string[];
 
 export const SUMMARY_SEPARATOR = ' \u00b7 ';
 
+// A date, a value with its unit or a duration reads badly when a line break splits it.
+const UNBREAKABLE =
+  /[A-Z][a-z]{2} \d{1,2}(?:, \d\d:\d\d)?|[-+]?\d+(?:\.\d+)? (?:°C·hrs|°C|%)|\d+ h \d+ min|\d+ min|\d+ (?:of \d+ )?devices/g;
+
+/** A summary part cut into runs of text, marking the runs a line must not break inside. */
+export function summaryRuns(part: string): { text: string; unbreakable: boolean }[] {
+  const runs: { text: string; unbreakable: boolean }[] = [];
+  let from = 0;
+  for (const m of part.matchAll(UNBREAKABLE)) {
+    if (m.index > from) runs.push({ text: part.slice(from, m.index), unbreakable: false });
+    runs.push({ text: m[0], unbreakable: true });
+    from = m.index + m[0].length;
+  }
+  if (from < part.length) runs.push({ text: part.slice(from), unbreakable: false });
+  return runs;
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

@@ -1,6 +1,11 @@
-import { useMemo } from 'react';
+import { Fragment, useMemo } from 'react';
 import type { ChartMode } from './chart_logic';
-import { cachedChartSummary, SUMMARY_SEPARATOR, type SummaryReading } from './chart_summary';
+import {
+  cachedChartSummary,
+  SUMMARY_SEPARATOR,
+  summaryRuns,
+  type SummaryReading,
+} from './chart_summary';
 
 /** The tab's summary of the readings, between its legend and the chart. */
 export function ChartSummary({
@@ -15,7 +20,20 @@ export function ChartSummary({
   if (!summary) return null;
   return (
     <p className="tv-chart-summary" data-testid="chart-summary">
-      {summary.join(SUMMARY_SEPARATOR)}
+      {summary.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && SUMMARY_SEPARATOR}
+          {summaryRuns(part).map((run, k) =>
+            run.unbreakable ? (
+              <span key={k} className="tv-nowrap">
+                {run.text}
+              </span>
+            ) : (
+              run.text
+            ),
+          )}
+        </Fragment>
+      ))}
     </p>
   );
 }
