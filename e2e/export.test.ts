@@ -173,6 +173,7 @@ test('shows progress while the export runs, and on failure the message and no fi
   await button.click();
   await expect(progress).toBeVisible();
   await expect(button).toBeDisabled();
+  await screenshot(page, info, 'export-running');
   await expect.poll(() => downloads.length).toBe(1);
   await expect(progress).toHaveCount(0);
   await expect(button).toBeEnabled();

@@ -117,7 +117,8 @@ export function ChartActionsMenu({ deviceId, exporting, onExport, onMessage }: C
         aria-haspopup="dialog"
         aria-expanded={menuOpen}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        {/* A mask, not an ion-icon: this button is part of the chart screen's first frame. */}
+        <Icon className="tv-appbar-icon" icon={ellipsisVertical} />
       </IonButton>
       {menuOpen && (
         <Dialog className="tv-menu" label="More actions" onDismiss={() => setMenuOpen(false)}>
