@@ -110,6 +110,7 @@ test.describe('a renewal without a verdict', () => {
       await page.reload();
       await expectDashboardError(page, fault.message);
       await expectSignedIn(page);
+      await page.screenshot({ path: test.info().outputPath('renewal-without-verdict.png') });
 
       await tryAgain(page).click();
       await expectAllCardsFilled(page, 3);
