@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { E2E_API_TIMEOUT_MS } from './testing/e2e_settings';
 
 // One backend and one production build serve every end-to-end test; tests reset the backend's
 // data through its test-only control routes, so they run one at a time.
@@ -62,7 +63,7 @@ export default defineConfig({
       stderr: 'pipe',
       env: {
         VITE_API_BASE_URL: backendUrl,
-        VITE_API_TIMEOUT_MS: '4000',
+        VITE_API_TIMEOUT_MS: String(E2E_API_TIMEOUT_MS),
       },
     },
   ],

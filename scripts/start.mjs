@@ -5,27 +5,63 @@ const backendPort = Number(process.env.BACKEND_PORT ?? 8055);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const appUrl = `http://127.0.0.1:${appPort}`;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
+/** How long the servers get to stop by themselves before they are killed. */
+const GRACE_MS = 5000;
 
 const children = [];
+let stopping = false;
+let exitCode = 0;
+
+// Each server runs in a process group of its own (npx, then tsx or vite, then their workers), so
+// that a signal to the group reaches every process of it: npx does not pass a SIGTERM on, and a
+// server left behind keeps its port.
 function start(name, args, env = {}) {
-  const child = spawn('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn('npx', args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+    detached: true,
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
       stop(code ?? 1);
     }
+    finishWhenAllGone();
   });
   children.push(child);
 }
 
-let stopping = false;
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has gone already.
+  }
+}
+
+const running = () => children.filter((c) => c.exitCode === null && c.signalCode === null);
+
+function finishWhenAllGone() {
+  if (!stopping || running().length > 0) return;
+  // A worker of a server may outlive its leader: end whatever is left of each group.
+  for (const c of children) signalGroup(c, 'SIGKILL');
+  process.exit(exitCode);
+}
+
 function stop(code = 0) {
+  if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300);
+  exitCode = code;
+  for (const c of running()) signalGroup(c, 'SIGTERM');
+  setTimeout(() => {
+    for (const c of children) signalGroup(c, 'SIGKILL');
+    process.exit(exitCode);
+  }, GRACE_MS).unref();
+  finishWhenAllGone();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
 
 start('backend', [
   'tsx',
@@ -40,6 +76,7 @@ start('app', ['vite', '--host', '127.0.0.1', '--port', String(appPort), '--stric
 });
 
 setTimeout(() => {
+  if (stopping) return;
   console.log(`\n  TOVRIN is starting: open ${appUrl} (phone size: the browser's device toolbar).`);
   console.log('  Sign in with the demo account printed by the backend above. Ctrl-C stops both.\n');
-}, 2500);
+}, 2500).unref();

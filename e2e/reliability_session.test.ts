@@ -1,0 +1,171 @@
+// The session in the field: several tabs of one browser renewing and signing out, a renewal the
+// backend cannot answer, a stored session that no longer opens, and servers that go silent or
+// trickle their replies.
+import type { BrowserContext, Page } from '@playwright/test';
+import { backend, expect, test } from '../testing/e2e';
+import { E2E_API_TIMEOUT_MS } from '../testing/e2e_settings';
+import {
+  ALICE,
+  expectAllCardsFilled,
+  expectDashboardError,
+  expectNoSession,
+  form,
+  MESSAGES,
+  openDashboard,
+  owners,
+  READINGS,
+  settled,
+  storedState,
+  to,
+  visiblePage,
+} from './reliability_helpers';
+
+const tryAgain = (page: Page) => visiblePage(page).getByRole('button', { name: 'Try again' });
+
+/** A second tab of the same browser, with its own check for errors thrown in it. */
+async function secondTab(context: BrowserContext): Promise<{ tab: Page; errors: string[] }> {
+  const tab = await context.newPage();
+  const errors: string[] = [];
+  tab.on('pageerror', (e) => errors.push(e.message));
+  await tab.goto('/');
+  return { tab, errors };
+}
+
+async function expectSignedIn(page: Page): Promise<void> {
+  const { local } = await storedState(page);
+  expect(Object.keys(local)).toEqual(
+    expect.arrayContaining(['auth_token', 'refresh_token', 'user']),
+  );
+  await expect(form(page).submit).toHaveCount(0);
+}
+
+test.beforeEach(async () => {
+  await backend.reset(owners({ [ALICE]: { 'P-1': 2, 'P-2': 2, 'P-3': 2 } }));
+});
+
+test.describe('two tabs', () => {
+  test('reloaded together as the token expires: one renewal each time, both stay signed in', async ({
+    page,
+    context,
+  }) => {
+    await openDashboard(page, ALICE, 3);
+    const { tab, errors } = await secondTab(context);
+    await expectAllCardsFilled(tab, 3);
+
+    for (let round = 1; round <= 5; round++) {
+      await backend.expireAccessTokens();
+      await backend.clearRequestLog();
+      await Promise.all([page.reload(), tab.reload()]);
+      await expectAllCardsFilled(page, 3);
+      await expectAllCardsFilled(tab, 3);
+      const log = await settled(page);
+      expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([200]);
+      expect(log.filter(to(READINGS)).filter((r) => r.status === 200)).toHaveLength(6);
+    }
+    await expectSignedIn(tab);
+    expect(errors).toEqual([]);
+  });
+
+  test('signing out in one tab signs the other out, with one sign-out request', async ({
+    page,
+    context,
+  }) => {
+    await openDashboard(page, ALICE, 3);
+    const { tab, errors } = await secondTab(context);
+    await expectAllCardsFilled(tab, 3);
+    await backend.clearRequestLog();
+
+    await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
+    await expect(form(page).submit).toBeVisible();
+    await expect(form(tab).submit).toBeVisible();
+    const log = await settled(page);
+    expect(log.map((r) => [r.path, r.status])).toEqual([['/auth/logout', 204]]);
+    await expectNoSession(tab);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a renewal without a verdict', () => {
+  for (const fault of [
+    {
+      name: '503',
+      message: MESSAGES.server(503),
+      inject: () => backend.failNext({ path: '/auth/refresh', status: 503 }),
+    },
+    // (A connection dropped before the reply is no case here: Chromium sends the request again
+    // by itself on a fresh connection, and the renewal succeeds.)
+    {
+      name: 'no reply within the time-out',
+      message: MESSAGES.timeout,
+      inject: () => backend.hangNext({ path: '/auth/refresh', ms: 1.5 * E2E_API_TIMEOUT_MS }),
+    },
+  ]) {
+    test(`answered ${fault.name}: the session stays, the reason shows, "Try again" renews`, async ({
+      page,
+    }) => {
+      await openDashboard(page, ALICE, 3);
+      await fault.inject();
+      await backend.expireAccessTokens();
+      await backend.clearRequestLog();
+      await page.reload();
+      await expectDashboardError(page, fault.message);
+      await expectSignedIn(page);
+      await page.screenshot({ path: test.info().outputPath('renewal-without-verdict.png') });
+
+      await tryAgain(page).click();
+      await expectAllCardsFilled(page, 3);
+      const log = await settled(page);
+      expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([
+        fault.name === '503' ? 503 : null,
+        200,
+      ]);
+      await expectSignedIn(page);
+    });
+  }
+});
+
+test('a stored token that no longer opens: login screen, nothing left behind, the server told', async ({
+  page,
+}) => {
+  await openDashboard(page, ALICE, 3);
+  await backend.clearRequestLog();
+  // As after the browser lost the key it sealed the tokens with.
+  await page.evaluate(() => localStorage.setItem('auth_token', `v1:${btoa('x'.repeat(48))}`));
+  await page.reload();
+  await expect(form(page).submit).toBeVisible();
+  await expect(page.getByTestId('login-error')).toHaveCount(0);
+  await expectNoSession(page);
+  const log = await settled(page);
+  expect(log.map((r) => [r.path, r.status])).toEqual([['/auth/logout', 204]]);
+});
+
+test.describe('time-outs', () => {
+  const T = E2E_API_TIMEOUT_MS;
+  const faults = [
+    {
+      name: 'a server silent for 1.5 time-outs',
+      inject: () => backend.hangNext({ path: READINGS, ms: 1.5 * T }),
+    },
+    {
+      name: 'a reply trickling for 5 time-outs',
+      inject: () => backend.trickleNext({ path: READINGS, everyMs: T / 4, forMs: 5 * T }),
+    },
+  ];
+  for (const fault of faults) {
+    test(`${fault.name}: the time-out message, then "Try again" fills every card`, async ({
+      page,
+    }) => {
+      test.setTimeout(6 * T + 30_000);
+      await openDashboard(page, ALICE, 3);
+      await fault.inject();
+      await page.reload();
+      // A whole exchange may take four time-outs at most.
+      await expect(visiblePage(page).getByTestId('dashboard-error')).toBeVisible({
+        timeout: 4 * T + 5_000,
+      });
+      await expectDashboardError(page, MESSAGES.timeout);
+      await tryAgain(page).click();
+      await expectAllCardsFilled(page, 3);
+    });
+  }
+});
