@@ -155,14 +155,15 @@ export default function ChartCanvas({
     instance.setOption(full, { replaceMerge: ['series'] });
   }, [drawn]);
 
-  const zoomed = drawn.zoom?.window !== undefined;
+  const shown = drawn.zoom?.window;
+  const zoomed = shown !== undefined;
   return (
     <div
       ref={host}
       className="tv-chart-canvas"
       role="img"
       aria-label={label}
-      data-zoomed={zoomed ? 'true' : undefined}
+      data-window={shown ? `${Math.round(shown.start)}-${Math.round(shown.end)}` : undefined}
       // At the full range the page keeps one-finger swipes (they change the tab) and the chart
       // gets pinches; zoomed in, every gesture belongs to the chart, whose drag then pans.
       style={{ touchAction: zoomed ? 'none' : 'pan-x pan-y' }}

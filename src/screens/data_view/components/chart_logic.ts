@@ -506,13 +506,45 @@ export function horizontalLabel(
   v: number,
   times: ReadingTimes,
   step: number = labelStep(times.length),
+  pattern = 'MM/dd',
 ): string {
   const n = times.length;
   const i = Math.trunc(v);
   if (i < 0 || i >= n) return '';
   if (i % step !== 0) return '';
   const t = times.timeAt(i);
-  return t ? formatDate(t, 'MM/dd') : '';
+  return t ? formatDate(t, pattern) : '';
+}
+
+/**
+ * A zoomed window shorter than this many hours has labels less than a day apart, which then
+ * carry the time of day as well.
+ */
+const HOURS_OF_DAY_LABELS = 120;
+
+/**
+ * Label positions of a zoomed window: the multiples of `step` inside it, and a window's width
+ * on either side, so that labels move in with the readings while a drag pans. The library's own
+ * ticks would start at the window's edge, where no multiple lies.
+ */
+export function windowLabels(
+  window: XWindow,
+  step: number,
+  times: ReadingTimes,
+): { values: number[]; pattern: string } {
+  const n = times.length;
+  const width = window.end - window.start;
+  const first = Math.max(0, Math.ceil((window.start - width) / step) * step);
+  const last = Math.min(n - 1, window.end + width);
+  const values: number[] = [];
+  for (let v = first; v <= last; v += step) values.push(v);
+  const from = times.timeAt(Math.max(0, Math.ceil(window.start)));
+  const to = times.timeAt(Math.min(n - 1, Math.floor(window.end)));
+  const short =
+    from !== undefined &&
+    to !== undefined &&
+    to.getTime() - from.getTime() < HOURS_OF_DAY_LABELS * 3_600_000;
+  return { values, pattern: short ? 'MM/dd HH:mm' : 'MM/dd' };
 }
 
 export type LegendEntry =

@@ -29,6 +29,7 @@ import {
   verticalRangeOf,
   visibleThresholds,
   V_GRID_COLOR,
+  windowLabels,
   deviceLegendEntries,
   type ChartConfig,
   type ChartMode,
@@ -79,6 +80,15 @@ export interface ChartTheme {
  */
 export const REDUCE_BUCKETS = 200;
 
+/**
+ * Buckets per curve: many curves (one per device) share about the drawing time of the three of
+ * one device, since stroking is what costs; at least 60 each, which still shows a day's swing
+ * over a week.
+ */
+export function bucketsFor(curves: number): number {
+  return curves <= 3 ? REDUCE_BUCKETS : Math.max(60, Math.round((REDUCE_BUCKETS * 3) / curves));
+}
+
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const WHITE = '#ffffff';
 const AXIS_FONT = 10;
@@ -107,7 +117,8 @@ export function axisValueOf(params: unknown): number | undefined {
   return typeof v === 'number' ? v : undefined;
 }
 
-function tooltipBase(): TooltipComponentOption {
+/** `wide`: items that name a device, which need more room than a sensor's label. */
+function tooltipBase(wide = false): TooltipComponentOption {
   return {
     trigger: 'axis',
     backgroundColor: TOOLTIP_BACKGROUND,
@@ -115,8 +126,7 @@ function tooltipBase(): TooltipComponentOption {
     padding: [8, 16],
     confine: false,
     textStyle: { color: WHITE, fontSize: 11 },
-    extraCssText:
-      'border-radius:8px;box-shadow:none;text-align:center;max-width:120px;white-space:normal;line-height:1.35;',
+    extraCssText: `border-radius:8px;box-shadow:none;text-align:center;max-width:${wide ? 180 : 120}px;white-space:normal;line-height:1.35;`,
     axisPointer: { type: 'line', lineStyle: { color: FRAME_COLOR, width: 1 } },
   };
 }
@@ -198,6 +208,7 @@ export interface TimeChartBase {
   readonly config: ChartConfig;
   readonly note: string | undefined;
   readonly feed: CurveFeed;
+  readonly buckets: number;
   /** The points of the whole range. */
   readonly full: readonly SeriesPoints[];
   readonly legend: readonly LegendEntry[];
@@ -217,13 +228,15 @@ export function timeChartBase(
   const feed = perDevice
     ? deviceFeed(mode, devices)
     : seriesFeed(config.series.map((s) => s.valueOf));
-  const full = thinCurves(sorted.readings, config.series.length, feed, REDUCE_BUCKETS);
+  const buckets = bucketsFor(config.series.length);
+  const full = thinCurves(sorted.readings, config.series.length, feed, buckets);
   const counts = full.map((p) => p.count);
   return {
     sorted,
     config,
     note: perDevice ? deviceNote(mode) : undefined,
     feed,
+    buckets,
     full,
     legend: perDevice ? deviceLegendEntries(config, counts) : legendEntries(config, counts),
   };
@@ -269,7 +282,7 @@ export function drawTimeChart(
   const fullRange = rangeOf(base.full, config);
   if (!fullRange) return { subtitle: config.subtitle, note, legend, chart: undefined };
   const points = window
-    ? thinCurves(sorted.readings, config.series.length, base.feed, REDUCE_BUCKETS, window)
+    ? thinCurves(sorted.readings, config.series.length, base.feed, base.buckets, window)
     : base.full;
   // A window between two readings of every curve keeps the range of the whole.
   const yRange = (window && rangeOf(points, config)) || fullRange;
@@ -281,6 +294,7 @@ export function drawTimeChart(
   const fill = fillsArea(config, counts) ? 0.1 : 0;
   const times = sorted;
   const step = labelStep(inView);
+  const labels = window && windowLabels(window, step, times);
 
   const series: LineSeriesOption[] = config.series.map((s, i) =>
     lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, points[i].spots, {
@@ -340,7 +354,8 @@ export function drawTimeChart(
         color: LABEL_GREY,
         fontSize: AXIS_FONT,
         hideOverlap: true,
-        formatter: (v: number) => horizontalLabel(v, times, step),
+        customValues: labels?.values,
+        formatter: (v: number) => horizontalLabel(v, times, step, labels?.pattern),
       },
     },
     yAxis: {
@@ -360,7 +375,7 @@ export function drawTimeChart(
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
     },
     dataZoom: [zoomOption(xRange, window, n)],
-    tooltip: tooltipBase(),
+    tooltip: tooltipBase(note !== undefined),
     series,
   };
   return {
@@ -423,7 +438,8 @@ export function svmChartModel(
   const note = perDevice ? deviceNote('strengthVsMaturity') : undefined;
   const ranges = svmRanges(curves);
   if (!ranges) return { note, legend, chart: undefined };
-  const drawn = curves.map((c) => reduceSpots(c.spots, REDUCE_BUCKETS));
+  const buckets = bucketsFor(curves.length);
+  const drawn = curves.map((c) => reduceSpots(c.spots, buckets));
   const option: ChartOption = {
     animationDurationUpdate: 150,
     animationEasingUpdate: 'linear',
@@ -461,7 +477,7 @@ export function svmChartModel(
       nameGap: 46,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
     },
-    tooltip: tooltipBase(),
+    tooltip: tooltipBase(perDevice),
     series: curves.map((c, k) =>
       lineSeries(c.name, c.name, c.color, drawn[k], {
         smooth: 0.3,
