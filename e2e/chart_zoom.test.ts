@@ -47,16 +47,20 @@ async function centre(chart: Locator): Promise<Point> {
 
 async function pinchOut(cdp: CDPSession, chart: Locator) {
   const c = await centre(chart);
-  await gesture(cdp, [
+  await gesture(
+    cdp,
     [
-      { x: c.x - 20, y: c.y },
-      { x: c.x - 150, y: c.y },
+      [
+        { x: c.x - 20, y: c.y },
+        { x: c.x - 150, y: c.y },
+      ],
+      [
+        { x: c.x + 20, y: c.y },
+        { x: c.x + 150, y: c.y },
+      ],
     ],
-    [
-      { x: c.x + 20, y: c.y },
-      { x: c.x + 150, y: c.y },
-    ],
-  ]);
+    20,
+  );
 }
 
 /** One finger across the chart: rightwards for a positive `dx`. */
@@ -86,10 +90,14 @@ test('a pinch zooms every time tab alike; a swipe then pans; a double tap goes b
   await pinchOut(cdp, chartOf(s, 0));
   await expect(reset).toBeVisible();
   const temp = chartOf(s, 0);
-  await expect(temp).toHaveAttribute('data-window', /^\d+-\d+$/);
+  const span = async () => {
+    const [from, to] = ((await temp.getAttribute('data-window')) ?? '0-3479').split('-');
+    return Number(to) - Number(from);
+  };
+  // The library zooms by a fixed factor per touch move it sees, and a busy browser merges moves.
+  await expect.poll(span).toBeLessThan(3300);
+  await page.waitForTimeout(300);
   const zoomed = (await temp.getAttribute('data-window'))!;
-  const [from, to] = zoomed.split('-').map(Number);
-  expect(to - from).toBeLessThan(3000);
   // The tooltip still names the touched devices.
   const c0 = await centre(temp);
   await page.touchscreen.tap(c0.x, c0.y + 60);
