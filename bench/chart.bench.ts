@@ -1,6 +1,7 @@
 // Chart screen timings in headless Chromium with the CPU slowed four times, on a Pixel 7 sized
 // viewport: from readings in hand to the first tab drawn, and a tab switch, for 1,000, 10,000
-// and 100,000 readings; the longest main-thread task; the JS heap after 100,000 readings.
+// and 100,000 readings; the longest main-thread task; the JS heap after 100,000 readings. Each
+// size runs for one device and for the all-devices view of 20 devices (one curve each).
 //
 //   npx tsx bench/chart.bench.ts      (also run by `npm run bench`)
 import { spawnSync } from 'node:child_process';
@@ -23,6 +24,9 @@ const CHROMIUM_ARGS = [
 // CHART_BENCH_SIZES=100000 CHART_BENCH_RUNS=2 for a quick look at one size.
 const SIZES = (process.env.CHART_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.CHART_BENCH_RUNS ?? 5);
+// CHART_BENCH_DEVICES=20 for the all-devices view alone.
+const DEVICES = (process.env.CHART_BENCH_DEVICES ?? '1,20').split(',').map(Number);
+const CASES = DEVICES.flatMap((devices) => SIZES.map((n) => ({ n, devices })));
 const FIRST_DRAW_BUDGET = 300;
 const TAB_SWITCH_BUDGET = 150;
 const LONGEST_TASK_BUDGET = 200;
@@ -73,7 +77,7 @@ interface Run {
   heapMB: number;
 }
 
-async function oneRun(browser: Browser, url: string, n: number): Promise<Run> {
+async function oneRun(browser: Browser, url: string, n: number, devices: number): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -83,7 +87,7 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Run> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
-  await page.evaluate((count) => window.chartBench.prepare(count), n);
+  await page.evaluate(([count, d]) => window.chartBench.prepare(count, d), [n, devices]);
   await page.evaluate(() => {
     const w = window as unknown as { longest: number };
     w.longest = 0;
@@ -129,10 +133,12 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
   });
   const figures: Figure[] = [];
   try {
-    for (const n of SIZES) {
+    for (const { n, devices } of CASES) {
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, url, n));
-      const label = n.toLocaleString('en-US');
+      for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, url, n, devices));
+      const label = n.toLocaleString('en-US') + (devices > 1 ? ` of ${devices} devices` : '');
+      // Budgets hold for the one-device view, which they were set for.
+      const budgeted = n === 100_000 && devices === 1;
       const first = runs.map((r) => round(r.firstDraw));
       const tab = runs.map((r) => round(r.tabSwitch));
       const cold = runs.map((r) => round(r.coldSwitch));
@@ -143,14 +149,14 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           figure: `chart: readings in hand to first tab drawn, ${label} readings (4x CPU)`,
           value: median(first),
           unit: 'ms',
-          budget: n === 100_000 ? FIRST_DRAW_BUDGET : null,
+          budget: budgeted ? FIRST_DRAW_BUDGET : null,
           runs: first,
         },
         {
           figure: `chart: tab switch to the next tab 1 s after the first, ${label} readings (4x CPU)`,
           value: median(tab),
           unit: 'ms',
-          budget: n === 100_000 ? TAB_SWITCH_BUDGET : null,
+          budget: budgeted ? TAB_SWITCH_BUDGET : null,
           runs: tab,
         },
         {
@@ -171,17 +177,17 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           figure: `chart: longest main-thread task, ${label} readings (4x CPU)`,
           value: median(longest),
           unit: 'ms',
-          budget: n === 100_000 ? LONGEST_TASK_BUDGET : null,
+          budget: budgeted ? LONGEST_TASK_BUDGET : null,
           runs: longest,
         },
       );
       if (n === 100_000) {
         const heap = runs.map((r) => Math.round(r.heapMB * 10) / 10);
         figures.push({
-          figure: 'chart: JS heap after drawing 100,000 readings',
+          figure: `chart: JS heap after drawing ${label} readings`,
           value: median(heap),
           unit: 'MB',
-          budget: HEAP_BUDGET_MB,
+          budget: devices === 1 ? HEAP_BUDGET_MB : null,
           runs: heap,
         });
       }

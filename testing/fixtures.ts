@@ -91,6 +91,7 @@ export function makeChartReading(fields: Partial<ChartReading> = {}): ChartReadi
     maturity_index_2: undefined,
     strength_2: undefined,
     readingDateTime: undefined,
+    deviceId: undefined,
     ...fields,
   };
 }

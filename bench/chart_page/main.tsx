@@ -20,19 +20,24 @@ for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
   document.documentElement.style.setProperty(k, v);
 }
 
-/** Readings of one pour every five minutes, the backend's JSON form, with a single hot peak. */
-function makeReadings(n: number): WirelessDeviceData[] {
+/**
+ * Readings every five minutes, the backend's JSON form, with a single hot peak: of one pour, or
+ * of `devices` pours cast a few hours apart whose readings interleave.
+ */
+function makeReadings(n: number, devices: number): WirelessDeviceData[] {
   const start = Date.UTC(2024, 2, 1);
   const out = new Array<WirelessDeviceData>(n);
   for (let i = 0; i < n; i++) {
-    const h = i / 12;
+    const device = i % devices;
+    const j = Math.floor(i / devices);
+    const h = j / 12 - device * 3;
     const t1 =
       i === Math.floor(n * 0.6)
         ? 70.4
         : 20 + 25 * Math.exp(-((h - 30) ** 2) / 400) + Math.sin(i) * 0.3;
     out[i] = WirelessDeviceData.fromJson({
       id: i + 1,
-      date_created: new Date(start + i * 300_000).toISOString(),
+      date_created: new Date(start + j * 300_000 + device * 1000).toISOString(),
       date_updated: null,
       readingId: `r-${i}`,
       date: null,
@@ -50,7 +55,7 @@ function makeReadings(n: number): WirelessDeviceData[] {
       maturity_index_2: h * 19,
       strength_2: 38 * (1 - Math.exp(-h / 210)),
       device_owner_email: 'bench@example.com',
-      deviceId: 'BENCH-1',
+      deviceId: `BENCH-${device + 1}`,
     });
   }
   return out;
@@ -68,7 +73,8 @@ class FakeAuth extends ChangeNotifier {
 declare global {
   interface Window {
     chartBench: {
-      prepare(n: number): Promise<void>;
+      /** `devices` above 1: the all-devices view of that many devices' readings. */
+      prepare(n: number, devices: number): Promise<void>;
       /** Opens the screen; resolves with the warm-up time once its query waits for readings. */
       open(): Promise<number>;
       /** Hands over the readings; resolves with the time until the first tab has drawn. */
@@ -79,6 +85,7 @@ declare global {
 }
 
 let prepared: WirelessDeviceData[] = [];
+let preparedDevices = 1;
 
 /** Resolves once the chart of page `index` has drawn and the browser has painted that frame. */
 function drawn(index: number): Promise<number> {
@@ -102,8 +109,9 @@ function drawn(index: number): Promise<number> {
 let deliver: (() => void) | undefined;
 
 window.chartBench = {
-  async prepare(n) {
-    prepared = makeReadings(n);
+  async prepare(n, devices) {
+    prepared = makeReadings(n, devices);
+    preparedDevices = devices;
     // The app has loaded the screen and the chart code by the time its query returns.
     await import('../../src/screens/data_view/visualization_screen');
     await import('../../src/screens/data_view/components/chart_canvas');
@@ -128,7 +136,7 @@ window.chartBench = {
           <AppStateProvider
             value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}
           >
-            <VisualizationScreen deviceId="BENCH-1" />
+            <VisualizationScreen deviceId={preparedDevices > 1 ? undefined : 'BENCH-1'} />
           </AppStateProvider>
         </IonApp>,
       );

@@ -215,6 +215,41 @@ describe('ChartView', () => {
     expect(option.series[0].data).toEqual([[0, 22]]);
     expect(option.series[0].showSymbol).toBe(true);
   });
+
+  /** Pixels of the canvas within a small distance of `hex`. */
+  function pixelsOf(container: HTMLElement, hex: string): number {
+    const canvas = container.querySelector('canvas')!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const near =
+        Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 30;
+      if (near && data[i + 3] > 200) count++;
+    }
+    return count;
+  }
+
+  it.each([
+    // Ambient far below and T1 far above: together their span overflows to infinity.
+    ['temperature', '#448aff', { temperature1: 1e308, roomTemperature: -1e308 }],
+    ['differential', '#82429a', { temperature1: 1e308, roomTemperature: -1e308 }],
+    ['strengthVsMaturity', '#2e7d32', { maturityIndex: 1.7e308, strength: -1e308 }],
+  ] as const)('still draws %s with values near the largest numbers', async (mode, color, odd) => {
+    applyTheme(false);
+    const readings = curingReadings(30, (i) => (i === 10 ? odd : {}));
+    const screen = await render(frame(<ChartView readings={readings} mode={mode} />));
+    const chart = await drawnCanvas(screen.container);
+    const option = chart.getOption() as unknown as {
+      xAxis: { min: number; max: number }[];
+      yAxis: { min: number; max: number }[];
+    };
+    for (const axis of [option.xAxis[0], option.yAxis[0]]) {
+      expect(Number.isFinite(axis.max - axis.min)).toBe(true);
+      expect(axis.max).toBeGreaterThan(axis.min);
+    }
+    expect(pixelsOf(screen.container, color)).toBeGreaterThan(50);
+  });
 });
 
 describe('chart summary', () => {

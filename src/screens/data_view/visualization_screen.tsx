@@ -20,6 +20,7 @@ import {
   batteryChargingOutline,
   closeCircle,
   constructOutline,
+  expandOutline,
   filterOutline,
   serverOutline,
   swapHorizontalOutline,
@@ -31,7 +32,7 @@ import { textForm } from '../../services/failures';
 import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { nav } from '../common/navigation';
-import type { ChartMode } from './components/chart_logic';
+import type { ChartMode, XWindow } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
@@ -71,6 +72,16 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));
   const [filter, setFilter] = useState<ChartFilter>(opening.filter);
   const [readings, setReadings] = useState<WirelessDeviceData[]>([]);
+  // The account's devices when the readings came: the order of the curves of several devices.
+  const [deviceOrder, setDeviceOrder] = useState<readonly string[]>(() => []);
+  // The zoomed window of the time tabs belongs to the readings it was made on: new readings
+  // (another range or device, Try again) open at the full range.
+  const [zoom, setZoom] = useState<{ readings: unknown; window: XWindow } | undefined>();
+  const zoomWindow = zoom?.readings === readings ? zoom.window : undefined;
+  const changeWindow = useCallback(
+    (window: XWindow | undefined) => setZoom(window && { readings, window }),
+    [readings],
+  );
   const [isLoading, setIsLoading] = useState(opening.request !== undefined);
   // A backend failure, worded for the user; the previous readings stay.
   const [failure, setFailure] = useState<string | undefined>(undefined);
@@ -104,6 +115,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         );
         if (!current()) return;
         if (result.ok) {
+          setDeviceOrder(deviceData.uniqueDeviceIds);
           setReadings(result.readings);
           setFailure(undefined);
         } else {
@@ -161,6 +173,15 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           </IonButtons>
           <IonTitle>{filter.deviceId ?? 'Visualization'}</IonTitle>
           <IonButtons slot="end">
+            {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
+              <IonButton
+                onClick={() => changeWindow(undefined)}
+                aria-label="Reset zoom"
+                title="Reset zoom"
+              >
+                <IonIcon slot="icon-only" icon={expandOutline} />
+              </IonButton>
+            )}
             {active && (
               <IonButton
                 onClick={() => applyFilters({})}
@@ -274,7 +295,15 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     aria-label={tab.label}
                     aria-hidden={selected !== i}
                   >
-                    {mounted.has(i) && <ChartView readings={readings} mode={tab.mode} />}
+                    {mounted.has(i) && (
+                      <ChartView
+                        readings={readings}
+                        mode={tab.mode}
+                        deviceOrder={deviceOrder}
+                        window={zoomWindow}
+                        onWindowChange={changeWindow}
+                      />
+                    )}
                   </section>
                 ))}
               </div>

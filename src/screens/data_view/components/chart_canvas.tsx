@@ -4,12 +4,28 @@
 import { useEffect, useRef } from 'react';
 import { init, use as registerParts, type EChartsType } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
-import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
+import {
+  DataZoomInsideComponent,
+  GridComponent,
+  MarkLineComponent,
+  TooltipComponent,
+} from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import { nearestPoints, type TouchedPoint } from './chart_logic';
+import { nearestPoints, type TouchedPoint, type XWindow } from './chart_logic';
 import { axisValueOf, type ChartOption, type DrawnChart } from './chart_options';
+import { DoubleTapDetector, windowFromZoomEvent } from './chart_zoom';
 
-registerParts([LineChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
+registerParts([
+  LineChart,
+  GridComponent,
+  TooltipComponent,
+  MarkLineComponent,
+  DataZoomInsideComponent,
+  CanvasRenderer,
+]);
+
+/** A zoom gesture reports many steps; the window is handed on once it has rested this long. */
+const ZOOM_SETTLE_MS = 120;
 
 const TOOLTIP_GAP = 16;
 /** How far from the finger, horizontally, a curve's point still counts as touched. */
@@ -19,6 +35,8 @@ export interface ChartCanvasProps {
   readonly chart: DrawnChart;
   readonly label: string;
   readonly onDrawn?: () => void;
+  /** A zoom gesture or a double tap changed the window; undefined: the full range. */
+  readonly onWindowChange?: (window: XWindow | undefined) => void;
 }
 
 /** Each curve's point nearest to the finger, the way the tooltip and its position need them. */
@@ -54,14 +72,24 @@ function touchTracker(instance: EChartsType, chart: DrawnChart) {
   return { formatter, position };
 }
 
-export default function ChartCanvas({ chart: drawn, label, onDrawn }: ChartCanvasProps) {
+export default function ChartCanvas({
+  chart: drawn,
+  label,
+  onDrawn,
+  onWindowChange,
+}: ChartCanvasProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<EChartsType | null>(null);
   const hasDrawn = useRef(false);
+  const lastSource = useRef<unknown>(undefined);
   const drawnRef = useRef(onDrawn);
+  const windowRef = useRef(onWindowChange);
+  const zoomRef = useRef(drawn.zoom);
   useEffect(() => {
     drawnRef.current = onDrawn;
-  }, [onDrawn]);
+    windowRef.current = onWindowChange;
+    zoomRef.current = drawn.zoom;
+  }, [onDrawn, onWindowChange, drawn.zoom]);
 
   useEffect(() => {
     const el = host.current;
@@ -74,7 +102,34 @@ export default function ChartCanvas({ chart: drawn, label, onDrawn }: ChartCanva
     });
     const observer = new ResizeObserver(() => instance.resize());
     observer.observe(el);
+
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    instance.on('datazoom', (params: unknown) => {
+      const zoom = zoomRef.current;
+      if (!zoom) return;
+      const next = windowFromZoomEvent(params, zoom.range);
+      if (next === null) return;
+      clearTimeout(settle);
+      settle = setTimeout(() => windowRef.current?.(next), ZOOM_SETTLE_MS);
+    });
+    const taps = new DoubleTapDetector();
+    const at = (e: PointerEvent) => ({ time: e.timeStamp, x: e.clientX, y: e.clientY });
+    const down = (e: PointerEvent) => taps.pointerDown(e.pointerId, at(e));
+    const cancel = (e: PointerEvent) => taps.pointerCancel(e.pointerId);
+    const up = (e: PointerEvent) => {
+      if (taps.pointerUp(e.pointerId, at(e)) && zoomRef.current?.window) {
+        clearTimeout(settle);
+        windowRef.current?.(undefined);
+      }
+    };
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', cancel);
     return () => {
+      clearTimeout(settle);
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', cancel);
       observer.disconnect();
       instance.dispose();
       chart.current = null;
@@ -87,15 +142,31 @@ export default function ChartCanvas({ chart: drawn, label, onDrawn }: ChartCanva
     if (!instance) return;
     const first = !hasDrawn.current;
     hasDrawn.current = true;
+    // Another window of the same readings follows the gesture that asked for it, unanimated.
+    const newSource = drawn.source === undefined || drawn.source !== lastSource.current;
+    lastSource.current = drawn.source;
     const full: ChartOption = {
       ...drawn.option,
       // The first picture appears at once: an entry animation costs most of a second on a
       // mid-range phone. Only later data changes animate.
-      animation: !first,
+      animation: !first && newSource,
       tooltip: { ...(drawn.option.tooltip as object), ...touchTracker(instance, drawn) },
     };
     instance.setOption(full, { replaceMerge: ['series'] });
   }, [drawn]);
 
-  return <div ref={host} className="tv-chart-canvas" role="img" aria-label={label} />;
+  const shown = drawn.zoom?.window;
+  const zoomed = shown !== undefined;
+  return (
+    <div
+      ref={host}
+      className="tv-chart-canvas"
+      role="img"
+      aria-label={label}
+      data-window={shown ? `${Math.round(shown.start)}-${Math.round(shown.end)}` : undefined}
+      // At the full range the page keeps one-finger swipes (they change the tab) and the chart
+      // gets pinches; zoomed in, every gesture belongs to the chart, whose drag then pans.
+      style={{ touchAction: zoomed ? 'none' : 'pan-x pan-y' }}
+    />
+  );
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildSpots,
   CHART_MODES,
+  finiteRange,
   configFor,
   fillsArea,
   horizontalLabel,
@@ -416,5 +417,36 @@ describe('nearestPoints', () => {
     ['nothing beyond the reach', 14, 2, []],
   ])('finds %s', (_name, x, reach, expected) => {
     expect(nearestPoints(curves, x, reach)).toEqual(expected);
+  });
+});
+
+describe('values the axes cannot hold', () => {
+  it('leaves out values far beyond any reading, as it does missing ones', () => {
+    const readings = [20, 1e308, -1e308, Infinity, 21].map((t, i) =>
+      reading({ readingDateTime: new Date(2024, 2, 1, i), temperature1: t }),
+    );
+    const p = seriesPoints(sortByReadingTime(readings).readings, (r) => r.temperature1, 200);
+    expect(p).toEqual({
+      spots: [
+        [0, 20],
+        [4, 21],
+      ],
+      count: 2,
+      min: 20,
+      max: 21,
+    });
+  });
+
+  it.each([
+    [15.92, 78.14],
+    [-Infinity, Infinity],
+    [1e306, 1e306],
+    [-Infinity, -Infinity],
+    [NaN, 3],
+  ])('gives a finite, ordered axis for %s to %s', (min, max) => {
+    const r = finiteRange(min, max);
+    expect(Number.isFinite(r.max - r.min)).toBe(true);
+    expect(r.max).toBeGreaterThan(r.min);
+    if (Number.isFinite(max - min) && max > min) expect(r).toEqual({ min, max });
   });
 });

@@ -16,6 +16,7 @@ export interface ChartReading {
   readonly maturity_index_2: number | undefined;
   readonly strength_2: number | undefined;
   readonly readingDateTime: Date | undefined;
+  readonly deviceId: string | undefined;
 }
 
 export const ChartMode = {
@@ -35,6 +36,8 @@ export interface ChartSeries {
   /** CSS colour (opaque). */
   readonly color: string;
   readonly valueOf: (r: ChartReading) => number | undefined;
+  /** Dash pattern of the curve; solid when absent. */
+  readonly dash?: readonly number[];
 }
 
 export interface ChartThreshold {
@@ -258,7 +261,7 @@ export function buildSpots(
   const spots: Spot[] = [];
   for (let i = 0; i < sortedReadings.length; i++) {
     const v = valueOf(sortedReadings[i]);
-    if (v !== undefined && !Number.isNaN(v)) spots.push([i, v]);
+    if (v !== undefined && isPlottable(v)) spots.push([i, v]);
   }
   return spots;
 }
@@ -293,43 +296,82 @@ export function allSeriesPoints(
   valueOfs: readonly ((r: ChartReading) => number | undefined)[],
   buckets: number,
 ): SeriesPoints[] {
-  const n = sortedReadings.length;
+  return thinCurves(sortedReadings, valueOfs.length, seriesFeed(valueOfs), buckets);
+}
+
+/** Hands each value of a reading to its curve; values that cannot be plotted are dropped. */
+export type CurveFeed = (r: ChartReading, add: (curve: number, value: number) => void) => void;
+
+/** One curve per series, in series order. */
+export function seriesFeed(
+  valueOfs: readonly ((r: ChartReading) => number | undefined)[],
+): CurveFeed {
   const m = valueOfs.length;
-  const spots: Spot[][] = valueOfs.map(() => []);
+  return (r, add) => {
+    for (let k = 0; k < m; k++) {
+      const v = valueOfs[k](r);
+      if (v !== undefined) add(k, v);
+    }
+  };
+}
+
+/** The visible part of the horizontal axis, in reading positions; ends included. */
+export interface XWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The points of `curves` curves over the readings whose positions fall inside `window` (all of
+ * them without one), thinned to the low and high of each of `buckets` runs of equal length.
+ * `count`, `min` and `max` describe the readings inside the window only; each curve also gets
+ * its nearest point on either side of the window, so that its line runs on to the plot's edges.
+ */
+export function thinCurves(
+  sortedReadings: readonly ChartReading[],
+  curves: number,
+  feed: CurveFeed,
+  buckets: number,
+  window?: XWindow,
+): SeriesPoints[] {
+  const n = sortedReadings.length;
+  const m = curves;
+  const from = window ? Math.max(0, Math.ceil(window.start)) : 0;
+  const to = window ? Math.min(n, Math.floor(window.end) + 1) : n;
+  const len = Math.max(0, to - from);
+  const spots: Spot[][] = Array.from({ length: m }, () => []);
   const count = new Array<number>(m).fill(0);
   const min = new Array<number>(m).fill(Infinity);
   const max = new Array<number>(m).fill(-Infinity);
   // Short ranges keep every point: one bucket per reading.
-  const thin = n > buckets * 2;
-  const per = thin ? n / buckets : 1;
+  const thin = len > buckets * 2;
+  const per = thin ? len / buckets : 1;
   const lo = new Array<number>(m);
   const hi = new Array<number>(m);
   const loV = new Array<number>(m);
   const hiV = new Array<number>(m);
-  const bucketCount = thin ? buckets : n;
+  let i = 0;
+  const add = (k: number, v: number) => {
+    if (!isPlottable(v)) return;
+    count[k]++;
+    if (v < loV[k]) {
+      loV[k] = v;
+      lo[k] = i;
+    }
+    if (v > hiV[k]) {
+      hiV[k] = v;
+      hi[k] = i;
+    }
+  };
+  const bucketCount = thin ? buckets : len;
   for (let b = 0; b < bucketCount; b++) {
-    const start = thin ? Math.floor(b * per) : b;
-    const end = thin ? Math.min(n, Math.floor((b + 1) * per)) : b + 1;
+    const start = from + (thin ? Math.floor(b * per) : b);
+    const end = thin ? Math.min(to, from + Math.floor((b + 1) * per)) : start + 1;
     lo.fill(-1);
     hi.fill(-1);
     loV.fill(Infinity);
     hiV.fill(-Infinity);
-    for (let i = start; i < end; i++) {
-      const r = sortedReadings[i];
-      for (let k = 0; k < m; k++) {
-        const v = valueOfs[k](r);
-        if (v === undefined || Number.isNaN(v)) continue;
-        count[k]++;
-        if (v < loV[k]) {
-          loV[k] = v;
-          lo[k] = i;
-        }
-        if (v > hiV[k]) {
-          hiV[k] = v;
-          hi[k] = i;
-        }
-      }
-    }
+    for (i = start; i < end; i++) feed(sortedReadings[i], add);
     for (let k = 0; k < m; k++) {
       if (lo[k] < 0) continue;
       if (loV[k] < min[k]) min[k] = loV[k];
@@ -340,7 +382,30 @@ export function allSeriesPoints(
       else out.push([hi[k], hiV[k]], [lo[k], loV[k]]);
     }
   }
-  return valueOfs.map((_, k) => ({ spots: spots[k], count: count[k], min: min[k], max: max[k] }));
+  if (from > 0) edgePoints(sortedReadings, m, feed, from - 1, -1, (k, p) => spots[k].unshift(p));
+  if (to < n) edgePoints(sortedReadings, m, feed, to, 1, (k, p) => spots[k].push(p));
+  return spots.map((s, k) => ({ spots: s, count: count[k], min: min[k], max: max[k] }));
+}
+
+/** Walks from `start` in `step` direction until every curve has found its nearest point. */
+function edgePoints(
+  sortedReadings: readonly ChartReading[],
+  m: number,
+  feed: CurveFeed,
+  start: number,
+  step: 1 | -1,
+  found: (curve: number, spot: Spot) => void,
+): void {
+  const done = new Array<boolean>(m).fill(false);
+  let left = m;
+  let i = start;
+  const add = (k: number, v: number) => {
+    if (done[k] || !isPlottable(v)) return;
+    done[k] = true;
+    left--;
+    found(k, [i, v]);
+  };
+  for (; left > 0 && i >= 0 && i < sortedReadings.length; i += step) feed(sortedReadings[i], add);
 }
 
 /**
@@ -371,7 +436,34 @@ export function verticalRangeOf(
   if (lo === Infinity) return undefined;
   for (const t of thresholds) hi = Math.max(hi, t.value + 1);
   const span = Math.max(hi - lo, 1.0);
-  return { min: lo - 0.08 * span, max: hi + 0.14 * span };
+  return finiteRange(lo - 0.08 * span, hi + 0.14 * span);
+}
+
+/**
+ * The largest size of a value that the charts plot. No sensor reads anywhere near it; a value
+ * beyond (a fault reporting 1e308, or the difference of two such) would stretch the axis over
+ * hundreds of orders of magnitude, or overflow it to an infinite span and a blank chart, so it
+ * is left out like a missing value.
+ */
+export const PLOTTABLE_LIMIT = 1e307;
+
+export function isPlottable(v: number): boolean {
+  return Math.abs(v) <= PLOTTABLE_LIMIT;
+}
+
+/**
+ * An axis range the chart can draw: both ends finite and the top above the bottom. Ordinary
+ * ranges pass unchanged; at the largest magnitudes the rounding of `v ± 0.08` can make both ends
+ * equal, and they are moved apart.
+ */
+export function finiteRange(min: number, max: number): Range {
+  const span = max - min;
+  if (span > 0 && Number.isFinite(span)) return { min, max };
+  const big = Number.MAX_VALUE / 4;
+  const clamp = (v: number) => (Number.isNaN(v) ? 0 : Math.max(-big, Math.min(big, v)));
+  const centre = clamp(min) / 2 + clamp(max) / 2;
+  const half = Math.max(Math.abs(centre) * 1e-6, 0.5);
+  return { min: centre - half, max: centre + half };
 }
 
 export function horizontalRange(n: number): Range {
@@ -406,14 +498,53 @@ export function labelStep(n: number): number {
   return Math.max(1, Math.floor(n / 5));
 }
 
-/** Horizontal-axis label: the date of every step-th reading. */
-export function horizontalLabel(v: number, times: ReadingTimes): string {
+/**
+ * Horizontal-axis label: the date of every step-th reading. The step follows the readings in
+ * view, which are all of them unless the chart is zoomed in.
+ */
+export function horizontalLabel(
+  v: number,
+  times: ReadingTimes,
+  step: number = labelStep(times.length),
+  pattern = 'MM/dd',
+): string {
   const n = times.length;
   const i = Math.trunc(v);
   if (i < 0 || i >= n) return '';
-  if (i % labelStep(n) !== 0) return '';
+  if (i % step !== 0) return '';
   const t = times.timeAt(i);
-  return t ? formatDate(t, 'MM/dd') : '';
+  return t ? formatDate(t, pattern) : '';
+}
+
+/**
+ * A zoomed window shorter than this many hours has labels less than a day apart, which then
+ * carry the time of day as well.
+ */
+const HOURS_OF_DAY_LABELS = 120;
+
+/**
+ * Label positions of a zoomed window: the multiples of `step` inside it, and a window's width
+ * on either side, so that labels move in with the readings while a drag pans. The library's own
+ * ticks would start at the window's edge, where no multiple lies.
+ */
+export function windowLabels(
+  window: XWindow,
+  step: number,
+  times: ReadingTimes,
+): { values: number[]; pattern: string } {
+  const n = times.length;
+  const width = window.end - window.start;
+  const first = Math.max(0, Math.ceil((window.start - width) / step) * step);
+  const last = Math.min(n - 1, window.end + width);
+  const values: number[] = [];
+  for (let v = first; v <= last; v += step) values.push(v);
+  const from = times.timeAt(Math.max(0, Math.ceil(window.start)));
+  const to = times.timeAt(Math.min(n - 1, Math.floor(window.end)));
+  const short =
+    from !== undefined &&
+    to !== undefined &&
+    to.getTime() - from.getTime() < HOURS_OF_DAY_LABELS * 3_600_000;
+  return { values, pattern: short ? 'MM/dd HH:mm' : 'MM/dd' };
 }
 
 export type LegendEntry =
@@ -423,13 +554,42 @@ export type LegendEntry =
       readonly label: string;
       readonly empty: boolean;
     }
-  | { readonly kind: 'line'; readonly color: string; readonly label: string };
+  | { readonly kind: 'line'; readonly color: string; readonly label: string }
+  | {
+      /** A device's curve among several: a short stroke in its colour and dash pattern. */
+      readonly kind: 'curve';
+      readonly color: string;
+      readonly dash: readonly number[] | undefined;
+      readonly label: string;
+      readonly empty: boolean;
+    };
 
 export function legendEntries(config: ChartConfig, pointCounts: readonly number[]): LegendEntry[] {
   return [
     ...config.series.map((s, i): LegendEntry => ({
       kind: 'dot',
       color: s.color,
+      label: s.label,
+      empty: pointCounts[i] === 0,
+    })),
+    ...config.thresholds.map((t): LegendEntry => ({
+      kind: 'line',
+      color: t.color,
+      label: t.label,
+    })),
+  ];
+}
+
+/** The legend of one curve per device: a stroke per device, then a line per threshold. */
+export function deviceLegendEntries(
+  config: ChartConfig,
+  pointCounts: readonly number[],
+): LegendEntry[] {
+  return [
+    ...config.series.map((s, i): LegendEntry => ({
+      kind: 'curve',
+      color: s.color,
+      dash: s.dash,
       label: s.label,
       empty: pointCounts[i] === 0,
     })),

@@ -4,6 +4,7 @@
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type {
+  DataZoomComponentOption,
   GridComponentOption,
   MarkLineComponentOption,
   TooltipComponentOption,
@@ -19,21 +20,31 @@ import {
   LABEL_GREY,
   legendEntries,
   reduceSpots,
-  allSeriesPoints,
+  seriesFeed,
   showDots,
+  thinCurves,
   TOOLTIP_BACKGROUND,
   tooltipItems,
   verticalLabel,
   verticalRangeOf,
   visibleThresholds,
   V_GRID_COLOR,
+  windowLabels,
+  deviceLegendEntries,
+  type ChartConfig,
   type ChartMode,
+  type CurveFeed,
   type LegendEntry,
+  type Range,
+  type SeriesPoints,
   type SortedReadings,
   type Spot,
   type TooltipItem,
   type TouchedPoint,
+  type XWindow,
 } from './chart_logic';
+import { deviceConfig, deviceFeed, deviceNote, type ChartDevices } from './chart_devices';
+import { visibleReadings } from './chart_zoom';
 import {
   svmFillsArea,
   svmHorizontalLabel,
@@ -47,8 +58,15 @@ import {
 } from './chart_strength_maturity';
 
 export type ChartOption = ComposeOption<
-  LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
+  | LineSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | MarkLineComponentOption
+  | DataZoomComponentOption
 >;
+
+/** The narrowest window a zoom may reach, in readings. */
+const MIN_ZOOM_READINGS = 4;
 
 /** Colours of the theme in force that the canvas cannot read from CSS itself. */
 export interface ChartTheme {
@@ -61,6 +79,15 @@ export interface ChartTheme {
  * horizontal pixel of a phone's plot area. More only costs drawing time.
  */
 export const REDUCE_BUCKETS = 200;
+
+/**
+ * Buckets per curve: many curves (one per device) share about the drawing time of the three of
+ * one device, since stroking is what costs; at least 60 each, which still shows a day's swing
+ * over a week.
+ */
+export function bucketsFor(curves: number): number {
+  return curves <= 3 ? REDUCE_BUCKETS : Math.max(60, Math.round((REDUCE_BUCKETS * 3) / curves));
+}
 
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const WHITE = '#ffffff';
@@ -90,7 +117,8 @@ export function axisValueOf(params: unknown): number | undefined {
   return typeof v === 'number' ? v : undefined;
 }
 
-function tooltipBase(): TooltipComponentOption {
+/** `wide`: items that name a device, which need more room than a sensor's label. */
+function tooltipBase(wide = false): TooltipComponentOption {
   return {
     trigger: 'axis',
     backgroundColor: TOOLTIP_BACKGROUND,
@@ -98,8 +126,7 @@ function tooltipBase(): TooltipComponentOption {
     padding: [8, 16],
     confine: false,
     textStyle: { color: WHITE, fontSize: 11 },
-    extraCssText:
-      'border-radius:8px;box-shadow:none;text-align:center;max-width:120px;white-space:normal;line-height:1.35;',
+    extraCssText: `border-radius:8px;box-shadow:none;text-align:center;max-width:${wide ? 180 : 120}px;white-space:normal;line-height:1.35;`,
     axisPointer: { type: 'line', lineStyle: { color: FRAME_COLOR, width: 1 } },
   };
 }
@@ -117,7 +144,14 @@ function lineSeries(
   name: string,
   color: string,
   data: Spot[],
-  opts: { smooth: number; width: number; dots: boolean; dotSize: number; fill: number },
+  opts: {
+    smooth: number;
+    width: number;
+    dots: boolean;
+    dotSize: number;
+    fill: number;
+    dash?: readonly number[];
+  },
 ): LineSeriesOption {
   return {
     type: 'line',
@@ -129,7 +163,13 @@ function lineSeries(
     showSymbol: opts.dots,
     symbol: 'circle',
     symbolSize: opts.dotSize,
-    lineStyle: { color, width: opts.width, cap: 'round', join: 'round' },
+    lineStyle: {
+      color,
+      width: opts.width,
+      cap: 'round',
+      join: 'round',
+      type: opts.dash ? [...opts.dash] : 'solid',
+    },
     itemStyle: { color, borderColor: WHITE, borderWidth: 1 },
     areaStyle: opts.fill > 0 ? { color, opacity: opts.fill } : undefined,
     // Spots are reduced by the app, which keeps peaks; the library's own sampling stays off.
@@ -145,43 +185,116 @@ export interface DrawnChart {
   /** The drawn points of each curve, by curve index (which is the series index). */
   readonly curves: readonly (readonly Spot[])[];
   readonly tip: (points: readonly TouchedPoint[]) => string;
+  /** Time charts zoom: the whole horizontal range and the window in view (absent: all). */
+  readonly zoom?: { readonly range: Range; readonly window: XWindow | undefined };
+  /** What the points were built from; a new source animates, a new window of it does not. */
+  readonly source?: unknown;
 }
 
 export interface TimeChartModel {
   readonly subtitle: string;
+  /** With one curve per device: the line under the subtitle that says what a curve shows. */
+  readonly note: string | undefined;
   readonly legend: readonly LegendEntry[];
   /** Undefined when no series has a point: the view shows its empty text. */
   readonly chart: DrawnChart | undefined;
 }
 
+type TimeMode = Exclude<ChartMode, 'strengthVsMaturity'>;
+
+/** What a time chart keeps between zoom steps: everything that does not depend on the window. */
+export interface TimeChartBase {
+  readonly sorted: SortedReadings;
+  readonly config: ChartConfig;
+  readonly note: string | undefined;
+  readonly feed: CurveFeed;
+  readonly buckets: number;
+  /** The points of the whole range. */
+  readonly full: readonly SeriesPoints[];
+  readonly legend: readonly LegendEntry[];
+}
+
+/**
+ * Readings of several devices get one curve per device (`devices` in curve order); the readings
+ * of one device, the mode's own series.
+ */
+export function timeChartBase(
+  sorted: SortedReadings,
+  mode: TimeMode,
+  devices?: ChartDevices,
+): TimeChartBase {
+  const perDevice = devices !== undefined && devices.ids.length > 1;
+  const config = perDevice ? deviceConfig(mode, devices) : configFor(mode);
+  const feed = perDevice
+    ? deviceFeed(mode, devices)
+    : seriesFeed(config.series.map((s) => s.valueOf));
+  const buckets = bucketsFor(config.series.length);
+  const full = thinCurves(sorted.readings, config.series.length, feed, buckets);
+  const counts = full.map((p) => p.count);
+  return {
+    sorted,
+    config,
+    note: perDevice ? deviceNote(mode) : undefined,
+    feed,
+    buckets,
+    full,
+    legend: perDevice ? deviceLegendEntries(config, counts) : legendEntries(config, counts),
+  };
+}
+
+function rangeOf(points: readonly SeriesPoints[], config: ChartConfig): Range | undefined {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const p of points) {
+    if (p.min < lo) lo = p.min;
+    if (p.max > hi) hi = p.max;
+  }
+  return verticalRangeOf(lo, hi, config.thresholds);
+}
+
+/** The whole range of the horizontal axis; one reading is widened around its point. */
+export function timeAxisRange(n: number): Range {
+  const r = horizontalRange(n);
+  return n === 1 ? { min: -1, max: 1 } : r;
+}
+
 export function timeChartModel(
   sorted: SortedReadings,
-  mode: Exclude<ChartMode, 'strengthVsMaturity'>,
+  mode: TimeMode,
   theme: ChartTheme,
+  devices?: ChartDevices,
 ): TimeChartModel {
-  const config = configFor(mode);
-  const n = sorted.readings.length;
-  const points = allSeriesPoints(
-    sorted.readings,
-    config.series.map((s) => s.valueOf),
-    REDUCE_BUCKETS,
-  );
-  const counts = points.map((p) => p.count);
-  const legend = legendEntries(config, counts);
-  const yRange = verticalRangeOf(
-    Math.min(...points.map((p) => p.min)),
-    Math.max(...points.map((p) => p.max)),
-    config.thresholds,
-  );
-  if (!yRange) return { subtitle: config.subtitle, legend, chart: undefined };
+  return drawTimeChart(timeChartBase(sorted, mode, devices), theme);
+}
 
-  const xRange = horizontalRange(n);
-  // One reading: a zero-wide axis cannot be drawn, so it is widened around the point.
-  const xMin = n === 1 ? -1 : xRange.min;
-  const xMax = n === 1 ? 1 : xRange.max;
-  const dots = showDots(n);
+/**
+ * The chart of `base`, showing `window` of the horizontal axis (all of it when absent). Zoomed
+ * in, the points are thinned again over the readings in view, so that a narrow window shows
+ * the raw readings, and the vertical range follows the readings in view.
+ */
+export function drawTimeChart(
+  base: TimeChartBase,
+  theme: ChartTheme,
+  window?: XWindow,
+): TimeChartModel {
+  const { config, sorted, note, legend } = base;
+  const n = sorted.readings.length;
+  const fullRange = rangeOf(base.full, config);
+  if (!fullRange) return { subtitle: config.subtitle, note, legend, chart: undefined };
+  const points = window
+    ? thinCurves(sorted.readings, config.series.length, base.feed, base.buckets, window)
+    : base.full;
+  // A window between two readings of every curve keeps the range of the whole.
+  const yRange = (window && rangeOf(points, config)) || fullRange;
+  const counts = base.full.map((p) => p.count);
+  const inView = window ? visibleReadings(window, n) : n;
+
+  const xRange = timeAxisRange(n);
+  const dots = showDots(inView);
   const fill = fillsArea(config, counts) ? 0.1 : 0;
   const times = sorted;
+  const step = labelStep(inView);
+  const labels = window && windowLabels(window, step, times);
 
   const series: LineSeriesOption[] = config.series.map((s, i) =>
     lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, points[i].spots, {
@@ -190,6 +303,7 @@ export function timeChartModel(
       dots,
       dotSize: 4,
       fill,
+      dash: s.dash,
     }),
   );
   const lines = visibleThresholds(config.thresholds, yRange);
@@ -229,18 +343,19 @@ export function timeChartModel(
     grid: { left: config.unit ? 62 : 44, right: 12, top: 16, bottom: 44, outerBoundsMode: 'none' },
     xAxis: {
       type: 'value',
-      min: xMin,
-      max: xMax,
+      min: xRange.min,
+      max: xRange.max,
       // Candidates at the multiples of the label step: the library's own round intervals (100,
       // 200, ...) would rarely meet a multiple of n / 5, and a week would show a single date.
-      interval: labelStep(n),
+      interval: step,
       ...frameAxis(),
       splitLine: { show: false },
       axisLabel: {
         color: LABEL_GREY,
         fontSize: AXIS_FONT,
         hideOverlap: true,
-        formatter: (v: number) => horizontalLabel(v, times),
+        customValues: labels?.values,
+        formatter: (v: number) => horizontalLabel(v, times, step, labels?.pattern),
       },
     },
     yAxis: {
@@ -259,35 +374,72 @@ export function timeChartModel(
       nameGap: 46,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
     },
-    tooltip: tooltipBase(),
+    dataZoom: [zoomOption(xRange, window, n)],
+    tooltip: tooltipBase(note !== undefined),
     series,
   };
   return {
     subtitle: config.subtitle,
+    note,
     legend,
     chart: {
       option,
       curves: points.map((p) => p.spots),
       tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
+      zoom: { range: xRange, window },
+      source: sorted,
     },
   };
 }
 
+/**
+ * The library's own zoom inside the plot, on the horizontal axis. At the full range a drag is
+ * left to the page (a swipe changes the tab); zoomed in, a drag pans.
+ */
+function zoomOption(
+  xRange: Range,
+  window: XWindow | undefined,
+  n: number,
+): DataZoomComponentOption {
+  const zoomed = window !== undefined;
+  return {
+    type: 'inside',
+    id: 'zoom',
+    xAxisIndex: 0,
+    filterMode: 'none',
+    startValue: window?.start ?? xRange.min,
+    endValue: window?.end ?? xRange.max,
+    minValueSpan: Math.min(MIN_ZOOM_READINGS, Math.max(1, n - 1)),
+    zoomOnMouseWheel: true,
+    moveOnMouseWheel: false,
+    moveOnMouseMove: zoomed,
+    preventDefaultMouseMove: zoomed,
+    disabled: n < 3,
+  };
+}
+
 export interface SvmChartModel {
+  readonly note: string | undefined;
   readonly legend: readonly LegendEntry[];
   readonly chart: DrawnChart | undefined;
 }
 
-export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): SvmChartModel {
-  const legend = curves.map((c): LegendEntry => ({
-    kind: 'dot',
-    color: c.color,
-    label: c.name,
-    empty: false,
-  }));
+/** `perDevice`: the curves are those of several devices, one each. */
+export function svmChartModel(
+  curves: readonly SvmCurve[],
+  theme: ChartTheme,
+  perDevice = false,
+): SvmChartModel {
+  const legend = curves.map((c): LegendEntry =>
+    perDevice
+      ? { kind: 'curve', color: c.color, dash: c.dash, label: c.name, empty: false }
+      : { kind: 'dot', color: c.color, label: c.name, empty: false },
+  );
+  const note = perDevice ? deviceNote('strengthVsMaturity') : undefined;
   const ranges = svmRanges(curves);
-  if (!ranges) return { legend, chart: undefined };
-  const drawn = curves.map((c) => reduceSpots(c.spots, REDUCE_BUCKETS));
+  if (!ranges) return { note, legend, chart: undefined };
+  const buckets = bucketsFor(curves.length);
+  const drawn = curves.map((c) => reduceSpots(c.spots, buckets));
   const option: ChartOption = {
     animationDurationUpdate: 150,
     animationEasingUpdate: 'linear',
@@ -325,7 +477,7 @@ export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): S
       nameGap: 46,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
     },
-    tooltip: tooltipBase(),
+    tooltip: tooltipBase(perDevice),
     series: curves.map((c, k) =>
       lineSeries(c.name, c.name, c.color, drawn[k], {
         smooth: 0.3,
@@ -333,10 +485,12 @@ export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): S
         dots: svmShowDots(c),
         dotSize: 6,
         fill: svmFillsArea(c, curves) ? 0.08 : 0,
+        dash: c.dash,
       }),
     ),
   };
   return {
+    note,
     legend,
     chart: {
       option,

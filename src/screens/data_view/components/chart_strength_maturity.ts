@@ -3,7 +3,9 @@
 
 import {
   DEGREE_HOURS,
+  finiteRange,
   GREEN,
+  isPlottable,
   TEAL,
   type ChartReading,
   type Range,
@@ -11,6 +13,7 @@ import {
   type TooltipItem,
   type TouchedPoint,
 } from './chart_logic';
+import { deviceLabel, deviceStyle, type ChartDevices } from './chart_devices';
 
 export const SVM_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
 export const SVM_NO_DATA_TEXT = 'No strength or maturity data in the selected range';
@@ -18,8 +21,11 @@ export const SVM_Y_TITLE = 'Strength';
 export const SVM_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
 
 export interface SvmCurve {
-  readonly name: 'Sensor 1' | 'Sensor 2';
+  /** "Sensor 1" or "Sensor 2"; a device id when each device has a curve. */
+  readonly name: string;
+  readonly sensor: 1 | 2 | undefined;
   readonly color: string;
+  readonly dash?: readonly number[];
   /** (maturity, strength), by maturity. */
   readonly spots: readonly Spot[];
 }
@@ -33,15 +39,20 @@ function select(
   for (const r of readings) {
     const m = x(r);
     const s = y(r);
-    if (m !== undefined && s !== undefined && !Number.isNaN(m) && !Number.isNaN(s)) {
+    if (m !== undefined && s !== undefined && isPlottable(m) && isPlottable(s)) {
       spots.push([m, s]);
     }
   }
   return spots.sort((a, b) => a[0] - b[0]);
 }
 
-/** The curves of the sensors that have at least one complete pair; sensor 1 first. */
-export function svmCurves(readings: readonly ChartReading[]): SvmCurve[] {
+/**
+ * The curves of the sensors that have at least one complete pair; sensor 1 first. Readings of
+ * several devices give one curve per device instead, of sensor 1's pairs, in device order; a
+ * device without a pair has no curve but keeps its colour, the one it has on every tab.
+ */
+export function svmCurves(readings: readonly ChartReading[], devices?: ChartDevices): SvmCurve[] {
+  if (devices && devices.ids.length > 1) return deviceCurves(readings, devices);
   const s1 = select(
     readings,
     (r) => r.maturityIndex,
@@ -53,8 +64,25 @@ export function svmCurves(readings: readonly ChartReading[]): SvmCurve[] {
     (r) => r.strength_2,
   );
   const curves: SvmCurve[] = [];
-  if (s1.length > 0) curves.push({ name: 'Sensor 1', color: GREEN, spots: s1 });
-  if (s2.length > 0) curves.push({ name: 'Sensor 2', color: TEAL, spots: s2 });
+  if (s1.length > 0) curves.push({ name: 'Sensor 1', sensor: 1, color: GREEN, spots: s1 });
+  if (s2.length > 0) curves.push({ name: 'Sensor 2', sensor: 2, color: TEAL, spots: s2 });
+  return curves;
+}
+
+function deviceCurves(readings: readonly ChartReading[], devices: ChartDevices): SvmCurve[] {
+  const byDevice = devices.ids.map((): ChartReading[] => []);
+  for (const r of readings) byDevice[devices.indexOf(r)].push(r);
+  const curves: SvmCurve[] = [];
+  devices.ids.forEach((id, k) => {
+    const spots = select(
+      byDevice[k],
+      (r) => r.maturityIndex,
+      (r) => r.strength,
+    );
+    if (spots.length === 0) return;
+    const style = deviceStyle(k);
+    curves.push({ name: deviceLabel(id), sensor: undefined, ...style, spots });
+  });
   return curves;
 }
 
@@ -86,14 +114,14 @@ export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
   // their own unclamped range rather than an inverted axis.
   if (yBottom >= yTop) yBottom = ylo - 0.08 * yspan;
   return {
-    x: { min: xlo - 0.04 * xspan, max: xhi + 0.04 * xspan },
-    y: { min: yBottom, max: yTop },
+    x: finiteRange(xlo - 0.04 * xspan, xhi + 0.04 * xspan),
+    y: finiteRange(yBottom, yTop),
   };
 }
 
 /** Sensor 1 alone fills the area below its curve. */
 export function svmFillsArea(curve: SvmCurve, curves: readonly SvmCurve[]): boolean {
-  return curve.name === 'Sensor 1' && curves.length === 1;
+  return curve.sensor === 1 && curves.length === 1;
 }
 
 export function svmShowDots(curve: SvmCurve): boolean {

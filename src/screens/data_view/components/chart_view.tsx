@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
 import {
@@ -9,8 +9,17 @@ import {
   type ChartReading,
   type LegendEntry,
   type SortedReadings,
+  type XWindow,
 } from './chart_logic';
-import { svmChartModel, timeChartModel, type ChartTheme, type DrawnChart } from './chart_options';
+import { chartDevices, type ChartDevices } from './chart_devices';
+import {
+  drawTimeChart,
+  svmChartModel,
+  timeChartBase,
+  timeChartModel,
+  type ChartTheme,
+  type DrawnChart,
+} from './chart_options';
 import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
 import { ChartSummary } from './chart_summary_view';
 import './chart_view.css';
@@ -29,6 +38,21 @@ function sortedOnce(readings: readonly ChartReading[]): SortedReadings {
   }
   return sorted;
 }
+
+const devicesCache = new WeakMap<
+  readonly ChartReading[],
+  { order: readonly string[]; devices: ChartDevices }
+>();
+
+function devicesOnce(readings: readonly ChartReading[], order: readonly string[]): ChartDevices {
+  const hit = devicesCache.get(readings);
+  if (hit && hit.order === order) return hit.devices;
+  const devices = chartDevices(readings, order);
+  devicesCache.set(readings, { order, devices });
+  return devices;
+}
+
+const NO_ORDER: readonly string[] = [];
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -85,6 +109,37 @@ export function LegendDot({
   );
 }
 
+/** A device's curve: a short stroke in its colour and its dash pattern. */
+export function LegendCurve({
+  color,
+  dash,
+  label,
+  empty,
+}: {
+  color: string;
+  dash: readonly number[] | undefined;
+  label: string;
+  empty: boolean;
+}) {
+  return (
+    <span className="tv-legend-entry" style={empty ? { opacity: 0.35 } : undefined}>
+      <svg className="tv-legend-curve" viewBox="0 0 22 6" aria-hidden="true">
+        <line
+          x1="1"
+          y1="3"
+          x2="21"
+          y2="3"
+          stroke={color}
+          strokeWidth="2.5"
+          strokeLinecap={dash ? 'butt' : 'round'}
+          strokeDasharray={dash?.join(' ')}
+        />
+      </svg>
+      <span className="tv-legend-text">{legendDotText(label, empty)}</span>
+    </span>
+  );
+}
+
 export function LegendLine({ color, label }: { color: string; label: string }) {
   return (
     <span className="tv-legend-entry">
@@ -96,14 +151,31 @@ export function LegendLine({ color, label }: { color: string; label: string }) {
   );
 }
 
-function Header({ caption, legend }: { caption: string; legend: readonly LegendEntry[] }) {
+function Header({
+  caption,
+  note,
+  legend,
+}: {
+  caption: string;
+  note: string | undefined;
+  legend: readonly LegendEntry[];
+}) {
   return (
     <div className="tv-chart-header">
       <div className="tv-chart-caption">{caption}</div>
+      {note !== undefined && <div className="tv-chart-note">{note}</div>}
       <div className="tv-legend" role="list">
         {legend.map((e) =>
           e.kind === 'dot' ? (
             <LegendDot key={`d-${e.label}`} color={e.color} label={e.label} empty={e.empty} />
+          ) : e.kind === 'curve' ? (
+            <LegendCurve
+              key={`c-${e.label}`}
+              color={e.color}
+              dash={e.dash}
+              label={e.label}
+              empty={e.empty}
+            />
           ) : (
             <LegendLine key={`l-${e.label}`} color={e.color} label={e.label} />
           ),
@@ -122,7 +194,15 @@ function EmptyChart({ text }: { text: string }) {
   );
 }
 
-function ChartArea({ chart, label }: { chart: DrawnChart; label: string }) {
+function ChartArea({
+  chart,
+  label,
+  onWindowChange,
+}: {
+  chart: DrawnChart;
+  label: string;
+  onWindowChange?: (window: XWindow | undefined) => void;
+}) {
   return (
     <div className="tv-chart-area">
       <Suspense
@@ -132,31 +212,42 @@ function ChartArea({ chart, label }: { chart: DrawnChart; label: string }) {
           </div>
         }
       >
-        <ChartCanvas chart={chart} label={label} />
+        <ChartCanvas chart={chart} label={label} onWindowChange={onWindowChange} />
       </Suspense>
     </div>
   );
 }
 
-function TimeChart({
-  readings,
-  mode,
-}: {
-  readings: readonly ChartReading[];
-  mode: Exclude<ChartMode, 'strengthVsMaturity'>;
-}) {
+interface ViewProps {
+  readonly readings: readonly ChartReading[];
+  /** The account's device ids: the order of the curves when the readings are of several. */
+  readonly deviceOrder?: readonly string[];
+}
+
+interface TimeProps extends ViewProps {
+  readonly mode: Exclude<ChartMode, 'strengthVsMaturity'>;
+  /** The zoomed window of the horizontal axis, shared by the time tabs; absent: all of it. */
+  readonly window?: XWindow;
+  readonly onWindowChange?: (window: XWindow | undefined) => void;
+}
+
+function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowChange }: TimeProps) {
   const theme = useChartTheme();
-  const model = useMemo(
-    () => timeChartModel(sortedOnce(readings), mode, theme),
-    [readings, mode, theme],
+  const base = useMemo(
+    () => timeChartBase(sortedOnce(readings), mode, devicesOnce(readings, deviceOrder)),
+    [readings, mode, deviceOrder],
   );
+  // A zoom gesture moves the library's own picture at once; the points of the new window are
+  // worked out when the main thread has time, and hidden tabs wait behind the one in view.
+  const shownWindow = useDeferredValue(window);
+  const model = useMemo(() => drawTimeChart(base, theme, shownWindow), [base, theme, shownWindow]);
   return (
     <div className="tv-chart-view" data-mode={mode}>
       {model.chart ? (
         <>
-          <Header caption={model.subtitle} legend={model.legend} />
+          <Header caption={model.subtitle} note={model.note} legend={model.legend} />
           <ChartSummary readings={readings} mode={mode} />
-          <ChartArea chart={model.chart} label={model.subtitle} />
+          <ChartArea chart={model.chart} label={model.subtitle} onWindowChange={onWindowChange} />
         </>
       ) : (
         <EmptyChart text={NO_DATA_TEXT} />
@@ -165,14 +256,17 @@ function TimeChart({
   );
 }
 
-function StrengthVsMaturityChart({ readings }: { readings: readonly ChartReading[] }) {
+function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps) {
   const theme = useChartTheme();
-  const model = useMemo(() => svmChartModel(svmCurves(readings), theme), [readings, theme]);
+  const model = useMemo(() => {
+    const devices = devicesOnce(readings, deviceOrder);
+    return svmChartModel(svmCurves(readings, devices), theme, devices.ids.length > 1);
+  }, [readings, deviceOrder, theme]);
   return (
     <div className="tv-chart-view" data-mode="strengthVsMaturity">
       {model.chart ? (
         <>
-          <Header caption={SVM_CAPTION} legend={model.legend} />
+          <Header caption={SVM_CAPTION} note={model.note} legend={model.legend} />
           <ChartArea chart={model.chart} label={SVM_CAPTION} />
         </>
       ) : (
@@ -199,6 +293,7 @@ function warmupReadings(): ChartReading[] {
     strength: i / 5,
     strength_2: i / 6,
     batteryLevel: 90 - i / 10,
+    deviceId: 'warm-up',
   }));
 }
 
@@ -228,15 +323,16 @@ export function ChartWarmup() {
 
 /** One view of the readings; the output depends only on the inputs and the theme. */
 export function ChartView({
-  readings,
   mode,
-}: {
-  readings: readonly ChartReading[];
+  ...props
+}: ViewProps & {
   mode: ChartMode;
+  window?: XWindow;
+  onWindowChange?: (window: XWindow | undefined) => void;
 }) {
   return mode === 'strengthVsMaturity' ? (
-    <StrengthVsMaturityChart readings={readings} />
+    <StrengthVsMaturityChart readings={props.readings} deviceOrder={props.deviceOrder} />
   ) : (
-    <TimeChart readings={readings} mode={mode} />
+    <TimeChart mode={mode} {...props} />
   );
 }
