@@ -113,7 +113,8 @@ export function DashboardScreen() {
     body = <_FullErrorView message={ErrorHelper.friendly(auth.error)} onRetry={retry} />;
   } else if (deviceData.error !== undefined) {
     body = <_FullErrorView message={deviceData.error} onRetry={retry} />;
-  } else if (deviceData.deviceOwners.length === 0) {
+  } else if (deviceData.uniqueDeviceIds.length === 0) {
+    // Assignments without a device id name no device: there is nothing to list.
     body = <_EmptyState onRefresh={retry} />;
   } else {
     listShown = true;
@@ -124,7 +125,12 @@ export function DashboardScreen() {
         <h1 className="tv-dashboard-name">{greetingName(auth.user)}</h1>
         <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
         {ids.map((id) => (
-          <_DeviceCard key={id} deviceId={id} reading={deviceData.latestReadings.get(id)} />
+          <_DeviceCard
+            key={id}
+            deviceId={id}
+            reading={deviceData.latestReadings.get(id)}
+            failure={deviceData.latestFailures.get(id)}
+          />
         ))}
       </div>
     );

@@ -67,9 +67,12 @@ export function _BatteryMetricBox({ level }: { level: number | undefined }) {
 export function _DeviceCard({
   deviceId,
   reading,
+  failure,
 }: {
   deviceId: string;
   reading?: WirelessDeviceData;
+  /** Why the newest reading of this device could not be loaded this time. */
+  failure?: string;
 }) {
   const openCharts = () => void openVisualization(deviceId);
   // The buttons sit inside the tappable card; without this a tap on "Data" would open both screens.
@@ -96,6 +99,11 @@ export function _DeviceCard({
         <Icon icon={timeOutline} />
         <span data-testid="device-time">{readingTimeText(reading?.createdDateTime)}</span>
       </div>
+      {failure !== undefined && (
+        <p className="tv-device-card__failure" data-testid="device-failure">
+          {failure}
+        </p>
+      )}
       {reading && (
         <>
           <hr className="tv-device-card__divider" />
