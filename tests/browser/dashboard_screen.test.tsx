@@ -18,7 +18,7 @@ import { _DeviceCard } from '../../src/screens/dashboard/device_card';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 
 vi.mock('../../src/screens/common/screens', () => ({
-  openVisualizationAsRoot: vi.fn(() => Promise.resolve()),
+  openVisualizationAboveBase: vi.fn(() => Promise.resolve()),
   resetToBase: vi.fn(() => Promise.resolve()),
   openDataTable: vi.fn(() => Promise.resolve()),
   openVisualization: vi.fn(() => Promise.resolve()),
