@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { openLoginAsRoot } from '../common/screens';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
@@ -57,17 +58,34 @@ export function DashboardScreen() {
   const mounted = useRef(false);
   const started = useRef(false);
   const [pulling, setPulling] = useState(false);
+  // A reload by itself (connection back, app back in front) keeps the cards up while it runs.
+  const [quiet, setQuiet] = useState(false);
+  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   const loadData = useCallback(async () => {
     const user = authOnce.user;
     if (!user) return;
     await deviceDataOnce.loadDeviceOwners(user.email);
     const ids = deviceDataOnce.uniqueDeviceIds;
-    if (ids.length === 0) return;
-    const current = authOnce.user;
-    if (!current) return;
-    await deviceDataOnce.loadLatestReadings(current.email, ids);
+    if (ids.length > 0) {
+      const current = authOnce.user;
+      if (!current) return;
+      await deviceDataOnce.loadLatestReadings(current.email, ids);
+    }
+    if (deviceDataOnce.error === undefined) setLoadedAt(new Date());
   }, [authOnce, deviceDataOnce]);
+
+  const listShownRef = useRef(false);
+  const reloadQuietly = useCallback(() => {
+    // Without cards on screen there is nothing to keep up: the spinner shows as usual.
+    const keepList = listShownRef.current;
+    if (keepList) setQuiet(true);
+    void loadData().finally(() => {
+      if (keepList) setQuiet(false);
+    });
+  }, [loadData]);
+  useFieldReloads(pageRef, reloadQuietly);
 
   useEffect(() => {
     mounted.current = true;
@@ -103,7 +121,7 @@ export function DashboardScreen() {
   const retry = () => void loadData();
   let body;
   let listShown = false;
-  if (auth.isLoading || deviceData.isLoading) {
+  if (auth.isLoading || (deviceData.isLoading && !quiet)) {
     body = (
       <div className="tv-dashboard-center">
         <IonSpinner name="circular" aria-label="Loading" data-testid="dashboard-loading" />
@@ -136,8 +154,12 @@ export function DashboardScreen() {
     );
   }
 
+  useEffect(() => {
+    listShownRef.current = listShown;
+  });
+
   return (
-    <IonPage>
+    <IonPage ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{APP_TITLE}</IonTitle>
@@ -147,6 +169,7 @@ export function DashboardScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar loadedAt={loadedAt} />
       </IonHeader>
       <IonContent>
         {/* Stays mounted through the busy phase that its own pull starts, so that it can close

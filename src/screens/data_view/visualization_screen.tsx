@@ -30,6 +30,8 @@ import type { WirelessDeviceData } from '../../models/device_data';
 import { textForm } from '../../services/failures';
 import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
+import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { nav } from '../common/navigation';
 import type { ChartMode } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
@@ -77,6 +79,11 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const [filterOpen, setFilterOpen] = useState(false);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
 
+  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
+  const appliedAt = useRef(new Date());
+  const pageRef = useRef<HTMLDivElement>(null);
+
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
   const newestLoad = useRef(0);
@@ -103,6 +110,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         if (result.ok) {
           setReadings(result.readings);
           setFailure(undefined);
+          setLoadedAt(new Date());
         } else {
           setFailure(result.message);
         }
@@ -117,7 +125,8 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
 
   const load = useCallback(
     (next: ChartFilter) => {
-      const plan = planLoad(next, auth.user, new Date());
+      appliedAt.current = new Date();
+      const plan = planLoad(next, auth.user, appliedAt.current);
       setFilter(plan.filter);
       if (plan.request) {
         setIsLoading(true);
@@ -144,11 +153,18 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     if (opening.request) void fetchReadings(opening.request);
   }, [opening, fetchReadings]);
 
+  const reloadByItself = (reason: ReloadReason) => {
+    const live = endsAtNow(filter, appliedAt.current);
+    if (reason === 'resume' && !live) return;
+    load(live ? movedToNow(filter, new Date()) : filter);
+  };
+  useFieldReloads(pageRef, reloadByItself);
+
   const active = isFilterActive(filter);
   const { startDate, endDate } = filter;
 
   return (
-    <IonPage className="tv-visualization">
+    <IonPage className="tv-visualization" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -177,6 +193,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar loadedAt={loadedAt} />
         <div className="tv-tabbar tv-chart-tabs" role="tablist">
           {TABS.map((tab, i) => (
             <button
