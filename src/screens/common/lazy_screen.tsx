@@ -16,12 +16,14 @@ import {
   useCallback,
   useEffect,
   useState,
+  useSyncExternalStore,
   type ComponentType,
   type JSX,
   type ReactNode,
 } from 'react';
 import { ErrorHelper } from '../../utils/error_helper';
 import { HttpFailure } from '../../services/failures';
+import { getNetworkStatus } from '../../platform/network_status';
 import { nav } from './navigation';
 import './lazy_screen.css';
 
@@ -32,38 +34,61 @@ import './lazy_screen.css';
  */
 /** Code that did not arrive; what the network said is its `cause`. */
 export class CodeLoadError extends Error {
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** The code whose load failed; `forget()` lets the next render ask for it again. */
+    readonly code: Retryable<unknown>,
+  ) {
     super('the code of a screen could not be loaded', { cause });
     this.name = 'CodeLoadError';
   }
 }
 
 export interface Retryable<T> {
+  /** The code, asking the network again when the last attempt failed. */
   load(): Promise<T>;
+  /**
+   * The attempt under way or the last one, also a failed one: a render that suspends on it must
+   * see the same promise again to learn how it ended.
+   */
+  current(): Promise<T>;
+  /** Drops a failed attempt, so that `current()` starts a new one. */
+  forget(): void;
   /** The module once it has loaded; screens then render it at once, without a loading frame. */
   loaded(): T | undefined;
 }
 
 export function retryable<T>(importer: () => Promise<T>): Retryable<T> {
   let value: T | undefined;
-  let pending: Promise<T> | undefined;
-  return {
+  let attempt: Promise<T> | undefined;
+  let failed = false;
+  const code: Retryable<T> = {
     load() {
+      code.forget();
+      return code.current();
+    },
+    current() {
       if (value !== undefined) return Promise.resolve(value);
-      pending ??= importer().then(
+      attempt ??= importer().then(
         (v) => {
           value = v;
           return v;
         },
         (e: unknown) => {
-          pending = undefined;
-          throw new CodeLoadError(e);
+          failed = true;
+          throw new CodeLoadError(e, code);
         },
       );
-      return pending;
+      return attempt;
+    },
+    forget() {
+      if (!failed) return;
+      failed = false;
+      attempt = undefined;
     },
     loaded: () => value,
   };
+  return code;
 }
 
 /** The friendly message for code that did not arrive. */
@@ -72,8 +97,9 @@ export function loadFailureMessage(error: unknown, online: boolean): string {
   return ErrorHelper.friendly(online ? error : new HttpFailure('connectionError'));
 }
 
-function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
+function useOnline(): boolean {
+  const status = getNetworkStatus();
+  return useSyncExternalStore(status.subscribe, status.isOnline);
 }
 
 export function LoadFailure({
@@ -85,6 +111,7 @@ export function LoadFailure({
   onRetry: () => void;
   compact?: boolean;
 }) {
+  const online = useOnline();
   return (
     <div
       className={compact ? 'tv-load-failed tv-load-failed--compact' : 'tv-load-failed'}
@@ -93,7 +120,7 @@ export function LoadFailure({
     >
       <IonIcon className="tv-load-failed__icon" icon={cloudOfflineOutline} aria-hidden="true" />
       {!compact && <h2 className="tv-load-failed__title">Could not open this screen</h2>}
-      <p className="tv-load-failed__message">{loadFailureMessage(error, isOnline())}</p>
+      <p className="tv-load-failed__message">{loadFailureMessage(error, online)}</p>
       <IonButton
         className={compact ? 'tv-text-button' : 'tv-raised'}
         fill={compact ? 'clear' : 'solid'}
@@ -188,7 +215,7 @@ export function retryableComponent<P extends object>(
 ): { Component: ComponentType<P>; code: Retryable<{ default: ComponentType<P> }> } {
   const code = retryable(importer);
   function Lazy(props: P) {
-    const loaded = code.loaded() ?? use(code.load());
+    const loaded = code.loaded() ?? use(code.current());
     const Inner = loaded.default;
     return <Inner {...props} />;
   }
@@ -209,7 +236,11 @@ export class CodeBoundary extends Component<
     return { error };
   }
 
-  private readonly retry = () => this.setState({ error: undefined });
+  private readonly retry = () => {
+    const { error } = this.state;
+    if (error instanceof CodeLoadError) error.code.forget();
+    this.setState({ error: undefined });
+  };
 
   override render(): ReactNode {
     const { error } = this.state;
