@@ -11,6 +11,7 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { APP_TITLE } from './branding';
 import { DeepLinkHandler } from './deep_link_handler';
 import { SplashScreen } from './splash_screen';
+import { UpdatePrompt } from './update_prompt';
 
 /**
  * The bottom screen of the stack: the splash while the authentication state is busy, else the
@@ -68,6 +69,7 @@ export function MyApp({ state }: { state?: AppState }) {
     <IonApp>
       <AppStateProvider value={appState}>
         <IonNav ref={navRef} root={firstScreen} animated={false} swipeGesture={false} />
+        <UpdatePrompt />
       </AppStateProvider>
     </IonApp>
   );
