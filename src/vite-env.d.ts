@@ -1,5 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
-
 interface ImportMetaEnv {
   /** Set at build time: whether the web build carries its service worker. */
   readonly TOVRIN_SERVICE_WORKER: boolean;
