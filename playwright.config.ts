@@ -8,6 +8,8 @@ const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 14173);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 const appUrl = `http://127.0.0.1:${previewPort}`;
 const outDir = `.e2e-dist-${previewPort}`;
+// The service worker's own test serves a build with the worker on, from a second origin.
+const swAppUrl = `http://127.0.0.1:${Number(process.env.E2E_SW_PORT ?? previewPort + 1)}`;
 
 const launchOptions = {
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -47,7 +49,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx tsx testing/e2e_backend.ts --port ${backendPort} --cors-origin ${appUrl}`,
+      command: `npx tsx testing/e2e_backend.ts --port ${backendPort} --cors-origin ${appUrl},${swAppUrl}`,
       url: `${backendUrl}/server/ping`,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -64,6 +66,9 @@ export default defineConfig({
       env: {
         VITE_API_BASE_URL: backendUrl,
         VITE_API_TIMEOUT_MS: String(E2E_API_TIMEOUT_MS),
+        // Off for the suite: a worker would serve later tests from its cache and install in the
+        // background of every first page. e2e/service_worker.test.ts builds with it on.
+        TOVRIN_SERVICE_WORKER: 'off',
       },
     },
   ],

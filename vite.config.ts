@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   ApiBaseUrlError,
   checkApiBaseUrl,
@@ -49,18 +50,47 @@ function cspPlugin(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * The web build's service worker precaches the app's own files (the shell and every screen's
+ * code), so that an installed app opens and moves between screens without a signal. It has no
+ * runtime cache: API replies are never stored. `TOVRIN_SERVICE_WORKER=off` builds without it
+ * (the end-to-end suite does, except for the test of the worker itself).
+ */
+function serviceWorkerPlugin(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+      // Device links are paths of the app: offline they still open it.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/\.well-known\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The new version waits for "Reload"; it never takes over an open page by itself.
+      skipWaiting: false,
+      clientsClaim: false,
+      // The chart screen's code with its chart library is the largest file.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 // Ionic's component modules register custom elements on import, so the bundler keeps every one
 // of them; they only need to load when a component that uses them is rendered.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const apiBaseUrl = resolveApiBaseUrl(mode);
   const linkHost = resolveLinkHost(mode);
+  const serviceWorker = command === 'build' && process.env.TOVRIN_SERVICE_WORKER !== 'off';
   return {
-    plugins: [react(), cspPlugin(apiBaseUrl)],
+    plugins: [react(), cspPlugin(apiBaseUrl), ...(serviceWorker ? serviceWorkerPlugin() : [])],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
       'import.meta.env.VITE_LINK_HOST': JSON.stringify(linkHost),
+      'import.meta.env.TOVRIN_SERVICE_WORKER': JSON.stringify(serviceWorker),
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },

@@ -42,7 +42,7 @@ test.describe('device links in the web build', () => {
     await backend.reset(data);
   });
 
-  test('signed out: the login banner names the device, and after sign-in its charts are the only screen', async ({
+  test('signed out: the login banner names the device, and after sign-in its charts open above the dashboard', async ({
     page,
   }, info) => {
     await page.goto('/device/CUR-7');
@@ -58,8 +58,13 @@ test.describe('device links in the web build', () => {
     await form.getByRole('button', { name: 'Log In' }).click();
 
     await expectChartsOf(page, 'CUR-7', 2);
-    await expect(stackPages(page)).toHaveCount(1);
+    // One chart screen: the dashboard below it does not open the launching link again.
+    await expect(stackPages(page)).toHaveCount(2);
     await screenshot(page, info, 'deep-link-charts');
+
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await expectDashboard(page, 'Pat Owner');
+    await expect(stackPages(page)).toHaveCount(1);
   });
 
   test('signed in: the charts open above the dashboard, and going back returns to it', async ({

@@ -205,18 +205,25 @@ test.describe('one latest-reading request fails', () => {
   ];
 
   for (const fault of faults) {
-    test(`answers ${fault.name}: the friendly message, then "Try again" fills every card`, async ({
+    test(`answers ${fault.name}: the other cards show, that card says why, and a reload fills it`, async ({
       page,
     }) => {
       await openDashboard(page, ALICE, 3);
       await fault.inject();
       await backend.clearRequestLog();
       await page.reload();
-      await expectDashboardError(page, fault.message);
-      // No card of a half-finished batch shows behind or beside the error.
-      await expect(deviceCards(page)).toHaveCount(0);
-      await tryAgain(page).click();
+      await expect(deviceCards(page)).toHaveCount(3);
+      const failed = visiblePage(page).getByTestId('device-failure');
+      await expect(failed).toHaveCount(1);
+      await expect(failed).toHaveText(fault.message);
+      await expect(visiblePage(page).getByTestId('dashboard-error')).toHaveCount(0);
+      // The cards that answered are whole; the failed one is still there to tap.
+      await expect(
+        deviceCards(page).filter({ hasNot: page.getByTestId('device-failure') }),
+      ).toHaveCount(2);
+      await page.reload();
       await expectAllCardsFilled(page, 3);
+      await expect(failed).toHaveCount(0);
       const log = await settled(page);
       expect(log.filter(to(OWNERS))).toHaveLength(2);
       expect(log.filter(to(READINGS))).toHaveLength(6);

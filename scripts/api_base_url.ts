@@ -49,7 +49,8 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src ${origin}`,
-    "worker-src 'self' blob:",
+    // The service worker is the app's own file; nothing else runs as a worker.
+    "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

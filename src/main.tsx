@@ -10,6 +10,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './config/theme.css';
 
+import { Capacitor } from '@capacitor/core';
+import { startServiceWorker } from './shell/app_update';
 import { MyApp } from './shell/my_app';
 import { startFollowingSystemTheme } from './shell/theme_mode';
 
@@ -30,3 +32,4 @@ function main(): void {
 }
 
 main();
+startServiceWorker(Capacitor.isNativePlatform());

@@ -135,28 +135,53 @@ describe('latest readings', () => {
     expect(data.error).toBeUndefined();
   });
 
-  it('keeps the previous map when one request fails, and reports the first failure in time', async () => {
+  it('keeps the previous map when every request fails, and reports the first failure in time', async () => {
     const { api, data } = setUp();
     await data.loadLatestReadings(pat.email, ['A']);
     const before = data.latestReadings;
     const slowTimeout = deferred<WirelessDeviceData | undefined>();
     const quick500 = deferred<WirelessDeviceData | undefined>();
     api.getLatestDeviceReading.mockImplementation((id) =>
-      id === 'A'
-        ? slowTimeout.promise
-        : id === 'B'
-          ? quick500.promise
-          : Promise.resolve(reading(id)),
+      id === 'A' ? slowTimeout.promise : quick500.promise,
     );
-    const load = data.loadLatestReadings(pat.email, ['A', 'B', 'C']);
-    // All three are asked at once, before any answer.
-    expect(api.getLatestDeviceReading).toHaveBeenCalledTimes(4);
+    const load = data.loadLatestReadings(pat.email, ['A', 'B']);
+    // Both are asked at once, before any answer.
+    expect(api.getLatestDeviceReading).toHaveBeenCalledTimes(3);
     quick500.reject(serverError(500));
     await Promise.resolve();
     slowTimeout.reject(timeout());
     await load;
     expect(data.latestReadings).toBe(before);
+    expect(data.latestFailures.size).toBe(0);
     expect(data.error).toBe('Server error (500). Please try again later.');
+  });
+
+  it('shows the devices that answered when others fail, each failed one with its own message', async () => {
+    const { api, data } = setUp();
+    await data.loadLatestReadings(pat.email, ['A']);
+    const oldA = data.latestReadings.get('A');
+    api.getLatestDeviceReading.mockImplementation((id) =>
+      id === 'A'
+        ? Promise.reject(timeout())
+        : id === 'B'
+          ? Promise.reject(serverError(414))
+          : Promise.resolve(reading(id)),
+    );
+    await data.loadLatestReadings(pat.email, ['A', 'B', 'C']);
+    expect(data.error).toBeUndefined();
+    expect(data.latestReadings.get('A')).toBe(oldA);
+    expect(data.latestReadings.has('B')).toBe(false);
+    expect(data.latestReadings.get('C')?.deviceId).toBe('C');
+    expect(Object.fromEntries(data.latestFailures)).toEqual({
+      A: 'Request timed out. Please check your connection and try again.',
+      B: 'Unexpected response from the server. Please try again.',
+    });
+
+    // The next load in which everything answers forgets the failures.
+    api.getLatestDeviceReading.mockImplementation((id) => Promise.resolve(reading(id)));
+    await data.loadLatestReadings(pat.email, ['A', 'B', 'C']);
+    expect(data.latestFailures.size).toBe(0);
+    expect(data.latestReadings.size).toBe(3);
   });
 });
 

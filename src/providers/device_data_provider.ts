@@ -15,6 +15,7 @@ export type DeviceQueries = Pick<
 export type SignedInUserSource = ChangeNotifier & { readonly user: User | undefined };
 
 const NO_READINGS: ReadonlyMap<string, WirelessDeviceData> = new Map();
+const NO_FAILURES: ReadonlyMap<string, string> = new Map();
 
 /**
  * The signed-in user's device assignments, the newest reading of each device, a busy flag and the
@@ -31,6 +32,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   private readonly auth: SignedInUserSource;
   private _deviceOwners: readonly DeviceOwner[] = [];
   private _latestReadings: ReadonlyMap<string, WirelessDeviceData> = NO_READINGS;
+  private _latestFailures: ReadonlyMap<string, string> = NO_FAILURES;
   private _isLoading = false;
   private _error: string | undefined = undefined;
   private account: string | undefined;
@@ -52,6 +54,14 @@ export class DeviceDataProvider extends ChangeNotifier {
 
   get latestReadings(): ReadonlyMap<string, WirelessDeviceData> {
     return this._latestReadings;
+  }
+
+  /**
+   * The friendly message for each device whose newest reading failed to load in the last load
+   * where others succeeded. Such a device keeps the reading it had before, if any.
+   */
+  get latestFailures(): ReadonlyMap<string, string> {
+    return this._latestFailures;
   }
 
   get isLoading(): boolean {
@@ -100,13 +110,13 @@ export class DeviceDataProvider extends ChangeNotifier {
     this._error = undefined;
     this.notifyListeners();
     // Failures in the order in which they arrive: the first one in time is the one reported.
-    const failures: unknown[] = [];
+    const failures: { id: string; error: unknown }[] = [];
     const results = await Promise.all(
       deviceIds.map((id) =>
         this.api.getLatestDeviceReading(id, email).then(
           (reading) => ({ id, reading }),
           (e: unknown) => {
-            failures.push(e);
+            failures.push({ id, error: e });
             return undefined;
           },
         ),
@@ -114,14 +124,25 @@ export class DeviceDataProvider extends ChangeNotifier {
     );
     if (generation !== this.generation) return;
     try {
-      if (failures.length > 0) {
-        this._error = ErrorHelper.friendly(failures[0]);
+      if (failures.length > 0 && failures.length === deviceIds.length) {
+        // Nothing came back: the whole screen reports the failure and keeps what it showed.
+        this._error = ErrorHelper.friendly(failures[0].error);
       } else {
+        // One device that cannot be asked about (an id the backend refuses, say) must not hide
+        // every other device: the others show, the failed ones keep their last reading and say
+        // why they have no new one.
+        const failed = new Map<string, string>();
+        for (const f of failures) failed.set(f.id, ErrorHelper.friendly(f.error));
         const readings = new Map<string, WirelessDeviceData>();
         for (const result of results) {
           if (result?.reading) readings.set(result.id, result.reading);
         }
+        for (const id of failed.keys()) {
+          const previous = this._latestReadings.get(id);
+          if (previous) readings.set(id, previous);
+        }
         this._latestReadings = readings;
+        this._latestFailures = failed.size > 0 ? failed : NO_FAILURES;
       }
     } finally {
       this._isLoading = false;
@@ -184,10 +205,12 @@ export class DeviceDataProvider extends ChangeNotifier {
     const held =
       this._deviceOwners.length > 0 ||
       this._latestReadings.size > 0 ||
+      this._latestFailures.size > 0 ||
       this._isLoading ||
       this._error !== undefined;
     this._deviceOwners = [];
     this._latestReadings = NO_READINGS;
+    this._latestFailures = NO_FAILURES;
     this._isLoading = false;
     this._error = undefined;
     if (held) this.notifyListeners();

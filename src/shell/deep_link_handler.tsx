@@ -14,7 +14,14 @@ import { extractDeviceId } from './extract_device_id';
  * root makes a new instance after every pass through the splash, so a launching link is opened
  * again after a sign-in from the base login screen and after a sign-out.
  */
-export function DeepLinkHandler({ children }: { children: ReactNode }) {
+export function DeepLinkHandler({
+  children,
+  skipLaunchLink = false,
+}: {
+  children: ReactNode;
+  /** Set when the launching link has led to the screens shown already (a sign-in it waited for). */
+  skipLaunchLink?: boolean;
+}) {
   const auth = useAuthOnce();
   const [links] = useState(getLinkSource);
   const shown = useRef(false);
@@ -40,9 +47,11 @@ export function DeepLinkHandler({ children }: { children: ReactNode }) {
 
     // Passive effects run after the first frame is painted. The launching link is asked for once
     // per instance, also when StrictMode runs this effect twice.
-    launch.current ??= links.getLaunchUrl().then((launchUrl) => {
-      if (launchUrl !== undefined) handleLink(launchUrl);
-    });
+    launch.current ??= skipLaunchLink
+      ? Promise.resolve()
+      : links.getLaunchUrl().then((launchUrl) => {
+          if (launchUrl !== undefined) handleLink(launchUrl);
+        });
     // Later links only once the launching one is queued. A failure to read it is left unhandled
     // on purpose: it surfaces as an unhandled rejection, and this instance follows no links.
     void launch.current.then(() => {
@@ -54,7 +63,7 @@ export function DeepLinkHandler({ children }: { children: ReactNode }) {
       shown.current = false;
       stop?.();
     };
-  }, [auth, links]);
+  }, [auth, links, skipLaunchLink]);
 
   return <>{children}</>;
 }

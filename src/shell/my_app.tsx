@@ -1,14 +1,17 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { lazy, Suspense, useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { mayHaveStoredSession } from '../platform/session_hint';
 import { AuthProvider } from '../providers/auth_provider';
 import { DeviceDataProvider } from '../providers/device_data_provider';
 import { AppStateProvider, useAuth, type AppState } from '../screens/common/app_state';
 import { attachNav } from '../screens/common/navigation';
+import { LazyScreen, retryable } from '../screens/common/lazy_screen';
 import { setBaseScreen } from '../screens/common/screens';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { APP_TITLE } from './branding';
 import { DeepLinkHandler } from './deep_link_handler';
 import { SplashScreen } from './splash_screen';
+import { UpdatePrompt } from './update_prompt';
 
 /**
  * The bottom screen of the stack: the splash while the authentication state is busy, else the
@@ -16,20 +19,29 @@ import { SplashScreen } from './splash_screen';
  * changes. The handler keeps its instance across a switch between login and dashboard and is
  * discarded by a switch to the splash.
  */
-const loadDashboard = () => import('../screens/dashboard/dashboard_screen');
+const dashboardCode = retryable(() => import('../screens/dashboard/dashboard_screen'));
 // With a stored session the dashboard comes next: fetch its code while the session is read.
-if (mayHaveStoredSession()) void loadDashboard();
-const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
+if (mayHaveStoredSession()) void dashboardCode.load().catch(() => undefined);
 
-function BaseScreen() {
+function BaseScreen({ launchLinkTaken }: { launchLinkTaken: boolean }) {
   const auth = useAuth();
-  if (auth.isLoading) return <SplashScreen />;
+  // Only the handler that this base screen starts with skips the launching link; the next one,
+  // after a pass through the splash, asks for it again.
+  const [skipLaunchLink, setSkipLaunchLink] = useState(launchLinkTaken);
+  if (auth.isLoading) {
+    if (skipLaunchLink) setSkipLaunchLink(false);
+    return <SplashScreen />;
+  }
   return (
-    <DeepLinkHandler>
+    <DeepLinkHandler skipLaunchLink={skipLaunchLink}>
       {auth.user ? (
-        <Suspense fallback={<SplashScreen />}>
-          <DashboardScreen />
-        </Suspense>
+        <LazyScreen
+          code={dashboardCode}
+          title={APP_TITLE}
+          back={false}
+          loading={<SplashScreen />}
+          render={({ DashboardScreen }) => <DashboardScreen />}
+        />
       ) : (
         <LoginScreen />
       )}
@@ -37,8 +49,9 @@ function BaseScreen() {
   );
 }
 
-const baseScreen = () => <BaseScreen />;
+const baseScreen = (launchLinkTaken: boolean) => <BaseScreen launchLinkTaken={launchLinkTaken} />;
 setBaseScreen(baseScreen);
+const firstScreen = () => baseScreen(false);
 
 export function createAppState(): AppState {
   const auth = new AuthProvider();
@@ -55,7 +68,8 @@ export function MyApp({ state }: { state?: AppState }) {
   return (
     <IonApp>
       <AppStateProvider value={appState}>
-        <IonNav ref={navRef} root={baseScreen} animated={false} swipeGesture={false} />
+        <IonNav ref={navRef} root={firstScreen} animated={false} swipeGesture={false} />
+        <UpdatePrompt />
       </AppStateProvider>
     </IonApp>
   );

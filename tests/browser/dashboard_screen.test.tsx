@@ -18,7 +18,7 @@ import { _DeviceCard } from '../../src/screens/dashboard/device_card';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 
 vi.mock('../../src/screens/common/screens', () => ({
-  openVisualizationAsRoot: vi.fn(() => Promise.resolve()),
+  openVisualizationAboveBase: vi.fn(() => Promise.resolve()),
   resetToBase: vi.fn(() => Promise.resolve()),
   openDataTable: vi.fn(() => Promise.resolve()),
   openVisualization: vi.fn(() => Promise.resolve()),
@@ -279,6 +279,35 @@ describe('dashboard', () => {
     answer.resolve([owner('TOV-9')]);
     await expect.element(screen.getByText('1 device registered')).toBeVisible();
     expect(getDeviceOwners).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the empty state for assignments that name no device, and asks for no reading', async () => {
+    const getLatestDeviceReading = vi.fn(() => Promise.resolve(undefined));
+    const { screen } = await showDashboard({
+      getDeviceOwners: () => Promise.resolve([owner(null), owner('')]),
+      getLatestDeviceReading,
+    });
+    await expect.element(screen.getByText('No devices found for this account.')).toBeVisible();
+    await expect.element(screen.getByText('0 devices registered')).not.toBeInTheDocument();
+    expect(getLatestDeviceReading).not.toHaveBeenCalled();
+  });
+
+  it('shows every other card when one device cannot be asked about, with the reason on its card', async () => {
+    const { screen } = await showDashboard({
+      getDeviceOwners: () =>
+        Promise.resolve([owner('TOV-1'), owner('X'.repeat(300)), owner('TOV-3')]),
+      getLatestDeviceReading: (id) =>
+        id.length > 100
+          ? Promise.reject(new HttpFailure('badResponse', { status: 414 }))
+          : Promise.resolve(reading({ deviceId: id })),
+    });
+    await expect.element(screen.getByText('3 devices registered')).toBeVisible();
+    const cards = [...screen.container.querySelectorAll('[data-testid="device-card"]')];
+    expect(
+      cards.map((c) => c.querySelector('[data-testid="device-failure"]')?.textContent),
+    ).toEqual([undefined, 'Unexpected response from the server. Please try again.', undefined]);
+    expect(cards.filter((c) => c.textContent?.includes('Charts'))).toHaveLength(2);
+    expect(screen.container.querySelector('[data-testid="dashboard-error"]')).toBeNull();
   });
 
   it('shows the friendly message with "Try again", which loads again', async () => {

@@ -50,7 +50,7 @@ class FakeAuth extends ChangeNotifier {
 }
 
 // The root's base screen: the splash while busy, else one handler around login or dashboard.
-function Base({ auth }: { auth: FakeAuth }) {
+function Base({ auth, skipLaunchLink }: { auth: FakeAuth; skipLaunchLink?: boolean }) {
   useListenable(auth);
   const page = (text: string) => (
     <IonPage>
@@ -60,12 +60,21 @@ function Base({ auth }: { auth: FakeAuth }) {
     </IonPage>
   );
   if (auth.isLoading) return page('Splash');
-  return <DeepLinkHandler>{page(auth.user ? 'Dashboard' : 'Login')}</DeepLinkHandler>;
+  return (
+    <DeepLinkHandler skipLaunchLink={skipLaunchLink}>
+      {page(auth.user ? 'Dashboard' : 'Login')}
+    </DeepLinkHandler>
+  );
 }
 
 let links: MemoryLinkSource;
 
-type StartOptions = { signedIn: boolean; launch?: string; strict?: boolean };
+type StartOptions = {
+  signedIn: boolean;
+  launch?: string;
+  strict?: boolean;
+  skipLaunchLink?: boolean;
+};
 
 function start(opts: StartOptions) {
   links = new MemoryLinkSource(opts.launch);
@@ -84,7 +93,11 @@ async function startWith(source: MemoryLinkSource, opts: StartOptions) {
   const app = (
     <IonApp>
       <AppStateProvider value={state}>
-        <IonNav ref={attachNav} root={() => <Base auth={auth} />} animated={false} />
+        <IonNav
+          ref={attachNav}
+          root={() => <Base auth={auth} skipLaunchLink={opts.skipLaunchLink} />}
+          animated={false}
+        />
       </AppStateProvider>
     </IonApp>
   );
@@ -160,6 +173,20 @@ describe('deep link handler, signed in', () => {
 
     await expectStack(['Login A1']);
     expect(links.launchRequests).toBe(2);
+  });
+
+  it('leaves a launching link that led here already, and still follows later links', async () => {
+    await start({
+      signedIn: true,
+      launch: 'https://tovrin.example/device/A1',
+      skipLaunchLink: true,
+    });
+    await vi.waitFor(() => expect(links.subscriberCount).toBe(1));
+    await settle();
+    expect(stack()).toEqual(['Dashboard']);
+    expect(links.launchRequests).toBe(0);
+    links.send('https://tovrin.example/device/B2');
+    await expectStack(['Dashboard', 'Charts B2']);
   });
 
   it('reads who is signed in when the link comes: after a session expiry it opens the login', async () => {

@@ -10,11 +10,11 @@ import { AuthProvider, type SessionService } from '../../src/providers/auth_prov
 import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
 import { AppStateProvider } from '../../src/screens/common/app_state';
 import { LoginScreen } from '../../src/screens/auth/login_screen';
-import { openVisualizationAsRoot, resetToBase } from '../../src/screens/common/screens';
+import { openVisualizationAboveBase, resetToBase } from '../../src/screens/common/screens';
 import { makeUser } from '../../testing/fixtures';
 
 vi.mock('../../src/screens/common/screens', () => ({
-  openVisualizationAsRoot: vi.fn(() => Promise.resolve()),
+  openVisualizationAboveBase: vi.fn(() => Promise.resolve()),
   resetToBase: vi.fn(() => Promise.resolve()),
   openDataTable: vi.fn(() => Promise.resolve()),
   openVisualization: vi.fn(() => Promise.resolve()),
@@ -67,7 +67,7 @@ async function showLogin(opts: { deviceId?: string; startError?: string } = {}) 
 
 describe('login screen', () => {
   beforeEach(() => {
-    vi.mocked(openVisualizationAsRoot).mockClear();
+    vi.mocked(openVisualizationAboveBase).mockClear();
     vi.mocked(resetToBase).mockClear();
   });
 
@@ -163,7 +163,7 @@ describe('login screen', () => {
     reply.resolve(pat);
     await vi.waitFor(() => expect(resetToBase).toHaveBeenCalledTimes(1));
     expect(service.login).toHaveBeenCalledTimes(1);
-    expect(openVisualizationAsRoot).not.toHaveBeenCalled();
+    expect(openVisualizationAboveBase).not.toHaveBeenCalled();
   });
 
   it('with a device id: banner before the error box, and its charts after the sign-in', async () => {
@@ -192,7 +192,7 @@ describe('login screen', () => {
 
     await password.fill('right');
     await logIn.click();
-    await vi.waitFor(() => expect(openVisualizationAsRoot).toHaveBeenCalledWith('TOV-1003'));
+    await vi.waitFor(() => expect(openVisualizationAboveBase).toHaveBeenCalledWith('TOV-1003'));
     expect(resetToBase).not.toHaveBeenCalled();
     await expect.element(error).not.toBeInTheDocument();
   });

@@ -9,7 +9,7 @@ import {
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { APP_TAGLINE, APP_TITLE, LOGO_URL } from '../../shell/branding';
 import { useAuth } from '../common/app_state';
-import { openVisualizationAsRoot, resetToBase } from '../common/screens';
+import { openVisualizationAboveBase, resetToBase } from '../common/screens';
 import { checkEmail, checkPassword } from './login_validation';
 import './login_screen.css';
 
@@ -46,7 +46,7 @@ export function LoginScreen({ deviceId }: { deviceId?: string }) {
       const signedIn = await auth.login(email.trim(), password);
       // As the base screen this one is gone by now: the root shows the dashboard itself.
       if (!signedIn || !mounted.current) return;
-      if (deviceId !== undefined) await openVisualizationAsRoot(deviceId);
+      if (deviceId !== undefined) await openVisualizationAboveBase(deviceId);
       else await resetToBase();
     } finally {
       submitting.current = false;

@@ -1,33 +1,64 @@
+import type { JSX } from 'react';
 import { LoginScreen } from '../auth/login_screen';
+import { LazyScreen, retryable } from './lazy_screen';
 import { nav, type ScreenFactory } from './navigation';
 
 // Every screen that is opened from more than one place is opened through here. The data table
 // and the chart screen load on first use, so the chart library stays out of the start-up code;
-// the login screen is part of start-up anyway.
+// the login screen is part of start-up anyway. They go on the stack at the tap, before their code
+// is in: a tap on a weak signal shows the screen coming, and a failed load its "Try again".
 
-let baseScreen: ScreenFactory | null = null;
+/** The root's own choice of screen; `launchLinkTaken` when the launching link led here already. */
+export type BaseScreenFactory = (launchLinkTaken: boolean) => JSX.Element;
 
-export function setBaseScreen(factory: ScreenFactory): void {
+let baseScreen: BaseScreenFactory | null = null;
+
+export function setBaseScreen(factory: BaseScreenFactory): void {
   baseScreen = factory;
 }
 
-const loadDataTable = () => import('../data_view/data_table_screen');
-const loadVisualization = () => import('../data_view/visualization_screen');
+const dataTableCode = retryable(() => import('../data_view/data_table_screen'));
+const visualizationCode = retryable(() => import('../data_view/visualization_screen'));
+
+function dataTable(deviceId: string | undefined): ScreenFactory {
+  return () => (
+    <LazyScreen
+      code={dataTableCode}
+      title={deviceId ?? 'Device Data'}
+      render={({ DataTableScreen }) => <DataTableScreen deviceId={deviceId} />}
+    />
+  );
+}
+
+function visualization(deviceId: string | undefined): ScreenFactory {
+  return () => (
+    <LazyScreen
+      code={visualizationCode}
+      title={deviceId ?? 'Visualization'}
+      render={({ VisualizationScreen }) => <VisualizationScreen deviceId={deviceId} />}
+    />
+  );
+}
 
 export async function openDataTable(deviceId?: string): Promise<void> {
-  const { DataTableScreen } = await loadDataTable();
-  await nav.push(() => <DataTableScreen deviceId={deviceId} />);
+  await nav.push(dataTable(deviceId));
 }
 
 export async function openVisualization(deviceId?: string): Promise<void> {
-  const { VisualizationScreen } = await loadVisualization();
-  await nav.push(() => <VisualizationScreen deviceId={deviceId} />);
+  await nav.push(visualization(deviceId));
 }
 
-/** The chart screen as the only screen (after a sign-in that a device link was waiting for). */
-export async function openVisualizationAsRoot(deviceId?: string): Promise<void> {
-  const { VisualizationScreen } = await loadVisualization();
-  await nav.setRoot(() => <VisualizationScreen deviceId={deviceId} />);
+/**
+ * The chart screen after a sign-in that a device link was waiting for: above the dashboard, so
+ * that Back leads there, and a session that ends on the chart screen leaves the login screen below
+ * it. The link handler of that dashboard does not open the launching link a second time.
+ */
+export async function openVisualizationAboveBase(deviceId?: string): Promise<void> {
+  const base = requireBase();
+  // Fetched before the screens change, so the chart screen follows the dashboard without a gap.
+  void visualizationCode.load().catch(() => undefined);
+  await nav.setRoot(() => base(true));
+  await nav.push(visualization(deviceId));
 }
 
 /** A login screen as the only screen (a device link while nobody is signed in). */
@@ -37,6 +68,11 @@ export async function openLoginAsRoot(deviceId?: string): Promise<void> {
 
 /** Back to the root's own choice of screen, as the only screen. */
 export async function resetToBase(): Promise<void> {
+  const base = requireBase();
+  await nav.setRoot(() => base(false));
+}
+
+function requireBase(): BaseScreenFactory {
   if (!baseScreen) throw new Error('no base screen registered');
-  await nav.setRoot(baseScreen);
+  return baseScreen;
 }

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { openLoginAsRoot } from '../common/screens';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
@@ -58,17 +59,34 @@ export function DashboardScreen() {
   const mounted = useRef(false);
   const started = useRef(false);
   const [pulling, setPulling] = useState(false);
+  // A reload by itself (connection back, app back in front) keeps the cards up while it runs.
+  const [quiet, setQuiet] = useState(false);
+  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   const loadData = useCallback(async () => {
     const user = authOnce.user;
     if (!user) return;
     await deviceDataOnce.loadDeviceOwners(user.email);
     const ids = deviceDataOnce.uniqueDeviceIds;
-    if (ids.length === 0) return;
-    const current = authOnce.user;
-    if (!current) return;
-    await deviceDataOnce.loadLatestReadings(current.email, ids);
+    if (ids.length > 0) {
+      const current = authOnce.user;
+      if (!current) return;
+      await deviceDataOnce.loadLatestReadings(current.email, ids);
+    }
+    if (deviceDataOnce.error === undefined) setLoadedAt(new Date());
   }, [authOnce, deviceDataOnce]);
+
+  const listShownRef = useRef(false);
+  const reloadQuietly = useCallback(() => {
+    // Without cards on screen there is nothing to keep up: the spinner shows as usual.
+    const keepList = listShownRef.current;
+    if (keepList) setQuiet(true);
+    void loadData().finally(() => {
+      if (keepList) setQuiet(false);
+    });
+  }, [loadData]);
+  useFieldReloads(pageRef, reloadQuietly);
 
   useEffect(() => {
     mounted.current = true;
@@ -104,7 +122,7 @@ export function DashboardScreen() {
   const retry = () => void loadData();
   let body;
   let listShown = false;
-  if (auth.isLoading || deviceData.isLoading) {
+  if (auth.isLoading || (deviceData.isLoading && !quiet)) {
     body = (
       <div className="tv-dashboard-center">
         <IonSpinner name="circular" aria-label="Loading" data-testid="dashboard-loading" />
@@ -114,7 +132,8 @@ export function DashboardScreen() {
     body = <_FullErrorView message={ErrorHelper.friendly(auth.error)} onRetry={retry} />;
   } else if (deviceData.error !== undefined) {
     body = <_FullErrorView message={deviceData.error} onRetry={retry} />;
-  } else if (deviceData.deviceOwners.length === 0) {
+  } else if (deviceData.uniqueDeviceIds.length === 0) {
+    // Assignments without a device id name no device: there is nothing to list.
     body = <_EmptyState onRefresh={retry} />;
   } else {
     listShown = true;
@@ -126,14 +145,23 @@ export function DashboardScreen() {
         <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
         <AttentionLine deviceIds={ids} latestReadings={deviceData.latestReadings} />
         {ids.map((id) => (
-          <_DeviceCard key={id} deviceId={id} reading={deviceData.latestReadings.get(id)} />
+          <_DeviceCard
+            key={id}
+            deviceId={id}
+            reading={deviceData.latestReadings.get(id)}
+            failure={deviceData.latestFailures.get(id)}
+          />
         ))}
       </div>
     );
   }
 
+  useEffect(() => {
+    listShownRef.current = listShown;
+  });
+
   return (
-    <IonPage>
+    <IonPage ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{APP_TITLE}</IonTitle>
@@ -143,6 +171,7 @@ export function DashboardScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar loadedAt={loadedAt} />
       </IonHeader>
       <IonContent>
         {/* Stays mounted through the busy phase that its own pull starts, so that it can close

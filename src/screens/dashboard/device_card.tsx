@@ -68,9 +68,12 @@ export function _BatteryMetricBox({ level }: { level: number | undefined }) {
 export function _DeviceCard({
   deviceId,
   reading,
+  failure,
 }: {
   deviceId: string;
   reading?: WirelessDeviceData;
+  /** Why the newest reading of this device could not be loaded this time. */
+  failure?: string;
 }) {
   const openCharts = () => void openVisualization(deviceId);
   // The buttons sit inside the tappable card; without this a tap on "Data" would open both screens.
@@ -99,6 +102,11 @@ export function _DeviceCard({
         <ReadingAge reading={reading} />
       </div>
       <StatusChipRow reading={reading} />
+      {failure !== undefined && (
+        <p className="tv-device-card__failure" data-testid="device-failure">
+          {failure}
+        </p>
+      )}
       {reading && (
         <>
           <hr className="tv-device-card__divider" />

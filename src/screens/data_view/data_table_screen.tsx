@@ -15,6 +15,8 @@ import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { ApiService } from '../../services/api_service';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
+import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { nav } from '../common/navigation';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
@@ -60,6 +62,10 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   // The generation and key of the page request on its way, if any.
   const inFlight = useRef<{ generation: number; key: number } | null>(null);
   const maxDrawn = useRef(-1);
+  // When the filter was applied (a range ending then follows the clock) and page 1 arrived.
+  const appliedAt = useRef(new Date());
+  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   const fetchPage = useCallback(
     async (key: number, generation: number) => {
@@ -76,6 +82,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
           endDate: filter.endDate,
         });
         change = (p) => appendPage(p, generation, page, nextKeyAfter(key, page.length));
+        if (key === 1 && generation === latest.current.generation) setLoadedAt(new Date());
       } catch (e) {
         change = (p) => failPage(p, generation, e);
       }
@@ -114,9 +121,17 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
     update(resetPager);
   };
   const applyFilters = (sel: FilterSelection) => {
+    appliedAt.current = new Date();
     setFilter({ deviceId: sel.deviceId, startDate: sel.startDate, endDate: sel.endDate });
     reset();
   };
+  const reloadByItself = (reason: ReloadReason) => {
+    const live = endsAtNow(filter, appliedAt.current);
+    if (reason === 'resume' && !live) return;
+    if (live) applyFilters(movedToNow(filter, new Date()));
+    else reset();
+  };
+  useFieldReloads(pageRef, reloadByItself);
   const toggleView = () => {
     // The card list starts at the top again when it comes back; what it drew before does not count.
     maxDrawn.current = -1;
@@ -139,7 +154,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
 
   const active = isActive(filter);
   return (
-    <IonPage className="tv-data-table">
+    <IonPage className="tv-data-table" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -175,6 +190,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
           </IonButtons>
         </IonToolbar>
         <ExportProgress active={exporting} />
+        <OfflineBar loadedAt={loadedAt} />
         {active && <ChipStrip filter={filter} onApply={applyFilters} />}
         {showTable && (
           <div className="tv-table-banner">

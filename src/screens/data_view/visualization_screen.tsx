@@ -31,6 +31,8 @@ import type { WirelessDeviceData } from '../../models/device_data';
 import { textForm } from '../../services/failures';
 import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
+import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { nav } from '../common/navigation';
 import type { ChartMode, XWindow } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
@@ -91,6 +93,11 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const showMessage = useCallback((text: string) => setMessage(text), []);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
 
+  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
+  const appliedAt = useRef(new Date());
+  const pageRef = useRef<HTMLDivElement>(null);
+
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
   const newestLoad = useRef(0);
@@ -118,6 +125,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           setDeviceOrder(deviceData.uniqueDeviceIds);
           setReadings(result.readings);
           setFailure(undefined);
+          setLoadedAt(new Date());
         } else {
           setFailure(result.message);
         }
@@ -132,7 +140,8 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
 
   const load = useCallback(
     (next: ChartFilter) => {
-      const plan = planLoad(next, auth.user, new Date());
+      appliedAt.current = new Date();
+      const plan = planLoad(next, auth.user, appliedAt.current);
       setFilter(plan.filter);
       if (plan.request) {
         setIsLoading(true);
@@ -159,11 +168,18 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     if (opening.request) void fetchReadings(opening.request);
   }, [opening, fetchReadings]);
 
+  const reloadByItself = (reason: ReloadReason) => {
+    const live = endsAtNow(filter, appliedAt.current);
+    if (reason === 'resume' && !live) return;
+    load(live ? movedToNow(filter, new Date()) : filter);
+  };
+  useFieldReloads(pageRef, reloadByItself);
+
   const active = isFilterActive(filter);
   const { startDate, endDate } = filter;
 
   return (
-    <IonPage className="tv-visualization">
+    <IonPage className="tv-visualization" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -208,6 +224,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           </IonButtons>
         </IonToolbar>
         <ExportProgress active={exporting} />
+        <OfflineBar loadedAt={loadedAt} />
         <div className="tv-tabbar tv-chart-tabs" role="tablist">
           {TABS.map((tab, i) => (
             <button

@@ -5,10 +5,8 @@
 import { formatDate } from '../../../utils/format';
 import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_logic';
 
-/** A chart reading that may say which device sent it (`WirelessDeviceData` does). */
-export interface SummaryReading extends ChartReading {
-  readonly deviceId?: string | undefined;
-}
+/** A chart reading; its device id names the device when several share one list. */
+export type SummaryReading = ChartReading;
 
 /** The parts of a summary, shown joined by " · ". */
 export type Summary = readonly string[];

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
 import {
@@ -24,7 +24,9 @@ import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_matur
 import { ChartSummary } from './chart_summary_view';
 import './chart_view.css';
 
-const ChartCanvas = lazy(() => import('./chart_canvas'));
+import { CodeBoundary, LoadFailure, retryableComponent } from '../../common/lazy_screen';
+
+const { Component: ChartCanvas } = retryableComponent(() => import('./chart_canvas'));
 
 // The six views of one screen chart the same list; it is sorted once, not once per view. Lists
 // are never changed after a load (a new load brings a new list), so the list itself is the key.
@@ -205,15 +207,19 @@ function ChartArea({
 }) {
   return (
     <div className="tv-chart-area">
-      <Suspense
-        fallback={
-          <div className="tv-chart-loading">
-            <IonSpinner name="crescent" />
-          </div>
-        }
+      <CodeBoundary
+        fallback={(error, retry) => <LoadFailure compact error={error} onRetry={retry} />}
       >
-        <ChartCanvas chart={chart} label={label} onWindowChange={onWindowChange} />
-      </Suspense>
+        <Suspense
+          fallback={
+            <div className="tv-chart-loading">
+              <IonSpinner name="crescent" />
+            </div>
+          }
+        >
+          <ChartCanvas chart={chart} label={label} onWindowChange={onWindowChange} />
+        </Suspense>
+      </CodeBoundary>
     </div>
   );
 }
@@ -314,9 +320,12 @@ export function ChartWarmup() {
   if (done || !chart) return null;
   return (
     <div className="tv-chart-warmup" aria-hidden="true">
-      <Suspense fallback={null}>
-        <ChartCanvas chart={chart} label="" onDrawn={finish} />
-      </Suspense>
+      {/* A chart library that fails to arrive is the chart area's to report, not the warm-up's. */}
+      <CodeBoundary fallback={() => null}>
+        <Suspense fallback={null}>
+          <ChartCanvas chart={chart} label="" onDrawn={finish} />
+        </Suspense>
+      </CodeBoundary>
     </div>
   );
 }

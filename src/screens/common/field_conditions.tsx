@@ -1,0 +1,73 @@
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { getForeground } from '../../platform/foreground';
+import { getNetworkStatus } from '../../platform/network_status';
+import { formatDate } from '../../utils/format';
+import { RESUME_RELOAD_AFTER_MS } from './field_conditions_logic';
+import './field_conditions.css';
+
+/** Whether the device has a connection, following its changes. */
+export function useOnline(): boolean {
+  const status = getNetworkStatus();
+  return useSyncExternalStore(status.subscribe, status.isOnline);
+}
+
+/** The screen's data stays while offline; the bar says how old it is. */
+export function OfflineBar({ loadedAt }: { loadedAt: Date | undefined }) {
+  const online = useOnline();
+  if (online) return null;
+  return (
+    <div className="tv-offline-bar" role="status" data-testid="offline-bar">
+      {loadedAt ? `Offline \u2014 showing data from ${formatDate(loadedAt, 'HH:mm')}` : 'Offline'}
+    </div>
+  );
+}
+
+export type ReloadReason = 'reconnect' | 'resume';
+
+// A phone that wakes after hours reports the return of its connection and of the app together;
+// one reload serves both.
+const SAME_RELOAD_MS = 5_000;
+
+/** Ionic keeps the screens below the top one in the DOM, hidden. */
+function isShown(el: Element | null): boolean {
+  return el !== null && el.isConnected && el.closest('.ion-page-hidden') === null;
+}
+
+/**
+ * Calls `reload` for the screen holding `pageRef` when the connection comes back, and when the app
+ * returns to the foreground after five minutes or more, but only while that screen is the one
+ * showing: the screens below reload when they are shown again by their own means.
+ */
+export function useFieldReloads(
+  pageRef: RefObject<Element | null>,
+  reload: (reason: ReloadReason) => void,
+): void {
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  }, [reload]);
+
+  useEffect(() => {
+    const network = getNetworkStatus();
+    let online = network.isOnline();
+    let lastReload = -Infinity;
+    const fire = (reason: ReloadReason) => {
+      const now = Date.now();
+      if (!isShown(pageRef.current) || now - lastReload < SAME_RELOAD_MS) return;
+      lastReload = now;
+      latest.current(reason);
+    };
+    const stopNetwork = network.subscribe(() => {
+      const was = online;
+      online = network.isOnline();
+      if (!was && online) fire('reconnect');
+    });
+    const stopForeground = getForeground().subscribe((awayMs) => {
+      if (awayMs >= RESUME_RELOAD_AFTER_MS && network.isOnline()) fire('resume');
+    });
+    return () => {
+      stopNetwork();
+      stopForeground();
+    };
+  }, [pageRef]);
+}

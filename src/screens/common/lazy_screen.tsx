@@ -1,0 +1,257 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import {
+  Component,
+  use,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type JSX,
+  type ReactNode,
+} from 'react';
+import { ErrorHelper } from '../../utils/error_helper';
+import { HttpFailure } from '../../services/failures';
+import { getNetworkStatus } from '../../platform/network_status';
+import { nav } from './navigation';
+import './lazy_screen.css';
+
+/**
+ * Code that loads on first use. A failed load (no signal, or a new version deployed whose files
+ * replaced these) is forgotten, so the next call asks the network again instead of repeating the
+ * failure: the browser does not keep a failed module import either.
+ */
+/** Code that did not arrive; what the network said is its `cause`. */
+export class CodeLoadError extends Error {
+  constructor(
+    cause: unknown,
+    /** The code whose load failed; `forget()` lets the next render ask for it again. */
+    readonly code: Retryable<unknown>,
+  ) {
+    super('the code of a screen could not be loaded', { cause });
+    this.name = 'CodeLoadError';
+  }
+}
+
+export interface Retryable<T> {
+  /** The code, asking the network again when the last attempt failed. */
+  load(): Promise<T>;
+  /**
+   * The attempt under way or the last one, also a failed one: a render that suspends on it must
+   * see the same promise again to learn how it ended.
+   */
+  current(): Promise<T>;
+  /** Drops a failed attempt, so that `current()` starts a new one. */
+  forget(): void;
+  /** The module once it has loaded; screens then render it at once, without a loading frame. */
+  loaded(): T | undefined;
+}
+
+export function retryable<T>(importer: () => Promise<T>): Retryable<T> {
+  let value: T | undefined;
+  let attempt: Promise<T> | undefined;
+  let failed = false;
+  const code: Retryable<T> = {
+    load() {
+      code.forget();
+      return code.current();
+    },
+    current() {
+      if (value !== undefined) return Promise.resolve(value);
+      attempt ??= importer().then(
+        (v) => {
+          value = v;
+          return v;
+        },
+        (e: unknown) => {
+          failed = true;
+          throw new CodeLoadError(e, code);
+        },
+      );
+      return attempt;
+    },
+    forget() {
+      if (!failed) return;
+      failed = false;
+      attempt = undefined;
+    },
+    loaded: () => value,
+  };
+  return code;
+}
+
+/** The friendly message for code that did not arrive. */
+export function loadFailureMessage(error: unknown, online: boolean): string {
+  // A failed import is a failed download; with the device offline that is the reason to give.
+  return ErrorHelper.friendly(online ? error : new HttpFailure('connectionError'));
+}
+
+function useOnline(): boolean {
+  const status = getNetworkStatus();
+  return useSyncExternalStore(status.subscribe, status.isOnline);
+}
+
+export function LoadFailure({
+  error,
+  onRetry,
+  compact = false,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  compact?: boolean;
+}) {
+  const online = useOnline();
+  return (
+    <div
+      className={compact ? 'tv-load-failed tv-load-failed--compact' : 'tv-load-failed'}
+      role="alert"
+      data-testid="code-load-failure"
+    >
+      <IonIcon className="tv-load-failed__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      {!compact && <h2 className="tv-load-failed__title">Could not open this screen</h2>}
+      <p className="tv-load-failed__message">{loadFailureMessage(error, online)}</p>
+      <IonButton
+        className={compact ? 'tv-text-button' : 'tv-raised'}
+        fill={compact ? 'clear' : 'solid'}
+        onClick={onRetry}
+      >
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+type LoadState<M> = { module: M } | { error: unknown } | { loading: true };
+
+/**
+ * A screen whose code loads on first use. It is on the stack from the tap on: its app bar and
+ * Back arrow show at once, then the screen itself, or the failure with "Try again", which loads
+ * the code again. So no tap is lost to code that is slow or fails to arrive.
+ */
+export function LazyScreen<M>({
+  code,
+  render,
+  title,
+  back = true,
+  loading,
+}: {
+  code: Retryable<M>;
+  render: (module: M) => JSX.Element;
+  title: string;
+  /** Whether the app bar offers Back (not on the base screen). */
+  back?: boolean;
+  /** What shows while the code loads; the app bar with a spinner unless given. */
+  loading?: JSX.Element;
+}) {
+  const [state, setState] = useState<LoadState<M>>(() => {
+    const module = code.loaded();
+    return module !== undefined ? { module } : { loading: true };
+  });
+
+  const attempt = useCallback(() => {
+    setState({ loading: true });
+    code.load().then(
+      (module) => setState({ module }),
+      (error: unknown) => setState({ error }),
+    );
+  }, [code]);
+
+  const needsLoad = !('module' in state) && !('error' in state);
+  useEffect(() => {
+    // The first attempt; later ones come from "Try again".
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes when the code arrives
+    if (needsLoad) attempt();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on the first render
+  }, []);
+
+  if ('module' in state) return render(state.module);
+  if ('loading' in state && loading) return loading;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {'error' in state ? (
+          <LoadFailure error={state.error} onRetry={attempt} />
+        ) : (
+          <div className="tv-load-failed">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * A component whose code loads on first use, like React's `lazy`, except that a failed load can
+ * be tried again: React's `lazy` keeps its first failure for good. Render it under a `Suspense`
+ * and a `CodeBoundary`.
+ */
+export function retryableComponent<P extends object>(
+  importer: () => Promise<{ default: ComponentType<P> }>,
+): { Component: ComponentType<P>; code: Retryable<{ default: ComponentType<P> }> } {
+  const code = retryable(importer);
+  function Lazy(props: P) {
+    const loaded = code.loaded() ?? use(code.current());
+    const Inner = loaded.default;
+    return <Inner {...props} />;
+  }
+  return { Component: Lazy, code };
+}
+
+/**
+ * Catches a failed code load below it and shows `fallback`; its retry renders the children again,
+ * which asks for the code again. Any other failure goes on up.
+ */
+export class CodeBoundary extends Component<
+  { children: ReactNode; fallback: (error: unknown, retry: () => void) => ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  private readonly retry = () => {
+    const { error } = this.state;
+    if (error instanceof CodeLoadError) error.code.forget();
+    this.setState({ error: undefined });
+  };
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error !== undefined) {
+      if (!(error instanceof CodeLoadError)) {
+        throw error instanceof Error
+          ? error
+          : new Error('a non-error was thrown', { cause: error });
+      }
+      return this.props.fallback(error, this.retry);
+    }
+    return this.props.children;
+  }
+}
