@@ -16,6 +16,10 @@ interface DialogProps {
  * A centred dialog over a dimmed backdrop, drawn while it is mounted. Ionic's own modal pulls its
  * overlay machinery into the start-up code of every screen; the filter dialogs need only this.
  * Dialogs stack: the one opened last takes the back button and Escape.
+ *
+ * While it is open everything beside it is inert, so that neither Tab nor a screen reader can
+ * reach the screen behind it (shadow trees included, which a hand-made Tab trap would miss); when
+ * it closes, the focus goes back to the control that opened it.
  */
 export function Dialog({ className, label, onDismiss, children }: DialogProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -25,7 +29,8 @@ export function Dialog({ className, label, onDismiss, children }: DialogProps) {
   });
 
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
+    const opener = focusedElement();
+    const released = makeOthersInert(box.current?.parentElement ?? null);
     box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && isTopmost(box.current)) {
@@ -44,7 +49,10 @@ export function Dialog({ className, label, onDismiss, children }: DialogProps) {
     return () => {
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('ionBackButton', onBack);
-      previous?.focus?.();
+      released();
+      // The opener may be gone (the control that opened it was removed by what the dialog did);
+      // then the focus stays where the browser puts it.
+      if (opener?.isConnected) opener.focus();
     };
   }, []);
 
@@ -68,6 +76,28 @@ export function Dialog({ className, label, onDismiss, children }: DialogProps) {
     </div>,
     document.querySelector('ion-app') ?? document.body,
   );
+}
+
+/** The focused element, looking into open shadow trees (an ion-button's inner button). */
+function focusedElement(): HTMLElement | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/** Makes the siblings of `backdrop` inert; gives the function that undoes exactly that. */
+function makeOthersInert(backdrop: HTMLElement | null): () => void {
+  const parent = backdrop?.parentElement;
+  if (!backdrop || !parent) return () => {};
+  const changed: HTMLElement[] = [];
+  for (const child of parent.children) {
+    if (child === backdrop || !(child instanceof HTMLElement) || child.inert) continue;
+    child.inert = true;
+    changed.push(child);
+  }
+  return () => {
+    for (const el of changed) el.inert = false;
+  };
 }
 
 function depthOf(el: HTMLElement | null): number {

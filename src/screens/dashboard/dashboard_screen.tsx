@@ -17,6 +17,7 @@ import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
 import { openLoginAsRoot } from '../common/screens';
+import { useScreenTitle } from '../common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
 import { _DeviceCard } from './device_card';
@@ -54,6 +55,7 @@ export function DashboardScreen() {
   const deviceData = useDeviceData();
   const authOnce = useAuthOnce();
   const deviceDataOnce = useDeviceDataOnce();
+  const page = useScreenTitle('Dashboard');
   const mounted = useRef(false);
   const started = useRef(false);
   const [pulling, setPulling] = useState(false);
@@ -131,10 +133,12 @@ export function DashboardScreen() {
   }
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{APP_TITLE}</IonTitle>
+          <IonTitle data-screen-title tabIndex={-1}>
+            {APP_TITLE}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />

@@ -15,6 +15,7 @@ import type { WirelessDeviceData } from '../../models/device_data';
 import { ApiService } from '../../services/api_service';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { nav } from '../common/navigation';
+import { useScreenTitle } from '../common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ReadingTable } from './data_card';
 import {
@@ -44,6 +45,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const [filter, setFilter] = useState<FilterSelection>({ deviceId });
   const [pager, setPager] = useState<Readings>(freshPager);
   const [showTable, setShowTable] = useState(false);
+  const page = useScreenTitle('Data', filter.deviceId);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Callbacks of the list run between renders, so they read the newest state from here; every
   // change goes through `update`, which keeps it and the rendered state in step.
@@ -134,22 +136,28 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
 
   const active = isActive(filter);
   return (
-    <IonPage className="tv-data-table">
+    <IonPage className="tv-data-table" ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{filter.deviceId ?? 'Device Data'}</IonTitle>
+          <IonTitle data-screen-title tabIndex={-1}>
+            {filter.deviceId ?? 'Device Data'}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={toggleView}
               aria-label={showTable ? 'Card view' : 'Table view'}
               title={showTable ? 'Card view' : 'Table view'}
             >
-              <IonIcon slot="icon-only" icon={showTable ? listOutline : gridOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={showTable ? listOutline : gridOutline}
+                aria-hidden="true"
+              />
             </IonButton>
             {active && (
               <IonButton
@@ -157,12 +165,12 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
                 aria-label="Clear filters"
                 title="Clear filters"
               >
-                <IonIcon slot="icon-only" icon={filterOffIcon} />
+                <IonIcon slot="icon-only" icon={filterOffIcon} aria-hidden="true" />
               </IonButton>
             )}
             <IonButton onClick={() => setDialogOpen(true)} aria-label="Filter" title="Filter">
               <span className="tv-filter-icon">
-                <IonIcon slot="icon-only" icon={filterOutline} />
+                <IonIcon slot="icon-only" icon={filterOutline} aria-hidden="true" />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>

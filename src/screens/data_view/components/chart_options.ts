@@ -16,7 +16,6 @@ import {
   horizontalLabel,
   labelStep,
   horizontalRange,
-  LABEL_GREY,
   legendEntries,
   reduceSpots,
   allSeriesPoints,
@@ -45,6 +44,7 @@ import {
   SVM_Y_TITLE,
   type SvmCurve,
 } from './chart_strength_maturity';
+import { readableOn } from '../../../config/contrast';
 
 export type ChartOption = ComposeOption<
   LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
@@ -54,6 +54,8 @@ export type ChartOption = ComposeOption<
 export interface ChartTheme {
   readonly text: string;
   readonly smallText: string;
+  /** What the chart is drawn on; text in a threshold's colour is tinted to read on it. */
+  readonly background: string;
 }
 
 /**
@@ -214,7 +216,7 @@ export function timeChartModel(
             show: true,
             position: 'insideEndTop',
             formatter: t.label,
-            color: t.color,
+            color: readableOn(t.color, theme.background),
             fontSize: AXIS_FONT,
             fontWeight: 600,
           },
@@ -237,7 +239,7 @@ export function timeChartModel(
       ...frameAxis(),
       splitLine: { show: false },
       axisLabel: {
-        color: LABEL_GREY,
+        color: theme.smallText,
         fontSize: AXIS_FONT,
         hideOverlap: true,
         formatter: (v: number) => horizontalLabel(v, times),
@@ -299,7 +301,7 @@ export function svmChartModel(curves: readonly SvmCurve[], theme: ChartTheme): S
       ...frameAxis(),
       splitLine: { show: true, lineStyle: { color: V_GRID_COLOR, width: 0.8 } },
       axisLabel: {
-        color: LABEL_GREY,
+        color: theme.smallText,
         fontSize: AXIS_FONT,
         hideOverlap: true,
         formatter: (v: number) => svmHorizontalLabel(v, ranges.x),

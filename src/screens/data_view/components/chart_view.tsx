@@ -12,6 +12,7 @@ import {
 } from './chart_logic';
 import { svmChartModel, timeChartModel, type ChartTheme, type DrawnChart } from './chart_options';
 import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
+import { readableOn } from '../../../config/contrast';
 import './chart_view.css';
 
 const ChartCanvas = lazy(() => import('./chart_canvas'));
@@ -36,8 +37,10 @@ function readTheme(): ChartTheme {
   const dark = window.matchMedia(DARK_QUERY).matches;
   const text = style.getPropertyValue('--tv-text').trim() || (dark ? '#ffffff' : '#212121');
   const smallText =
-    style.getPropertyValue('--tv-body-small').trim() || (dark ? '#9e9e9e' : '#757575');
-  return { text, smallText };
+    style.getPropertyValue('--tv-body-small').trim() || (dark ? '#9e9e9e' : '#616161');
+  const background =
+    style.getPropertyValue('--tv-screen-background').trim() || (dark ? '#121212' : '#f5f5f5');
+  return { text, smallText, background };
 }
 
 /**
@@ -50,7 +53,11 @@ function useChartTheme(): ChartTheme {
     const update = () =>
       setTheme((old) => {
         const next = readTheme();
-        return next.text === old.text && next.smallText === old.smallText ? old : next;
+        return next.text === old.text &&
+          next.smallText === old.smallText &&
+          next.background === old.background
+          ? old
+          : next;
       });
     const observer = new MutationObserver(update);
     observer.observe(document.documentElement, {
@@ -77,25 +84,45 @@ export function LegendDot({
   empty: boolean;
 }) {
   return (
-    <span className="tv-legend-entry" style={empty ? { opacity: 0.35 } : undefined}>
+    <span className="tv-legend-entry" role="listitem" style={empty ? { opacity: 0.35 } : undefined}>
       <span className="tv-legend-dot" style={{ background: color }} />
       <span className="tv-legend-text">{legendDotText(label, empty)}</span>
     </span>
   );
 }
 
-export function LegendLine({ color, label }: { color: string; label: string }) {
+export function LegendLine({
+  color,
+  label,
+  background,
+}: {
+  color: string;
+  label: string;
+  /** What the legend stands on: the label takes a tint of the colour that reads on it. */
+  background: string;
+}) {
   return (
-    <span className="tv-legend-entry">
+    <span className="tv-legend-entry" role="listitem">
       <span className="tv-legend-line" style={{ background: color }} />
-      <span className="tv-legend-text tv-legend-line-text" style={{ color }}>
+      <span
+        className="tv-legend-text tv-legend-line-text"
+        style={{ color: readableOn(color, background) }}
+      >
         {label}
       </span>
     </span>
   );
 }
 
-function Header({ caption, legend }: { caption: string; legend: readonly LegendEntry[] }) {
+function Header({
+  caption,
+  legend,
+  background,
+}: {
+  caption: string;
+  legend: readonly LegendEntry[];
+  background: string;
+}) {
   return (
     <div className="tv-chart-header">
       <div className="tv-chart-caption">{caption}</div>
@@ -104,7 +131,12 @@ function Header({ caption, legend }: { caption: string; legend: readonly LegendE
           e.kind === 'dot' ? (
             <LegendDot key={`d-${e.label}`} color={e.color} label={e.label} empty={e.empty} />
           ) : (
-            <LegendLine key={`l-${e.label}`} color={e.color} label={e.label} />
+            <LegendLine
+              key={`l-${e.label}`}
+              color={e.color}
+              label={e.label}
+              background={background}
+            />
           ),
         )}
       </div>
@@ -127,7 +159,7 @@ function ChartArea({ chart, label }: { chart: DrawnChart; label: string }) {
       <Suspense
         fallback={
           <div className="tv-chart-loading">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         }
       >
@@ -153,7 +185,7 @@ function TimeChart({
     <div className="tv-chart-view" data-mode={mode}>
       {model.chart ? (
         <>
-          <Header caption={model.subtitle} legend={model.legend} />
+          <Header caption={model.subtitle} legend={model.legend} background={theme.background} />
           <ChartArea chart={model.chart} label={model.subtitle} />
         </>
       ) : (
@@ -170,7 +202,7 @@ function StrengthVsMaturityChart({ readings }: { readings: readonly ChartReading
     <div className="tv-chart-view" data-mode="strengthVsMaturity">
       {model.chart ? (
         <>
-          <Header caption={SVM_CAPTION} legend={model.legend} />
+          <Header caption={SVM_CAPTION} legend={model.legend} background={theme.background} />
           <ChartArea chart={model.chart} label={SVM_CAPTION} />
         </>
       ) : (
@@ -206,7 +238,8 @@ export function ChartWarmup() {
     () =>
       timeChartModel(sortByReadingTime(warmupReadings()), 'temperature', {
         text: '#000000',
-        smallText: '#757575',
+        smallText: '#616161',
+        background: '#f5f5f5',
       }).chart,
     [],
   );
