@@ -164,3 +164,91 @@ test('every screen and dialog passes the axe checks', async ({ page }, info) => 
     saveCounts(info, stops);
   }
 });
+
+/** What has the keyboard focus, looking into shadow trees: its tag, text and label. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host = (el?.getRootNode() as ShadowRoot | Document | undefined) ?? document;
+    const owner = host instanceof ShadowRoot ? (host.host as HTMLElement) : el;
+    return {
+      text: (owner as HTMLElement | null)?.innerText?.trim() ?? '',
+      label: owner?.getAttribute('aria-label') ?? '',
+      inDialog: (() => {
+        // Climbs out of shadow trees: a radio's inner control is inside its host's tree.
+        for (let n: Element | null = el; n;) {
+          if (n.closest('[role="dialog"]')) return true;
+          const root = n.getRootNode();
+          n = root instanceof ShadowRoot ? root.host : null;
+        }
+        return false;
+      })(),
+    };
+  });
+}
+
+test('the keyboard: titles take the focus, the dialog keeps it, the tabs move with the arrows', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const login = visiblePage(page);
+  await login.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: 'Log In' }).click();
+  await expect(card(page, 'TOV-1001').getByTestId('device-time')).not.toHaveText('No data yet');
+  await expect(page).toHaveTitle('Dashboard · TOVRIN');
+
+  // Opening a screen names it and its device, and puts the focus on its title.
+  await card(page, 'TOV-1001').getByRole('button', { name: 'Charts' }).click();
+  await chartDrawn(page, 0);
+  await expect(page).toHaveTitle('TOV-1001 · Charts · TOVRIN');
+  await expect.poll(async () => (await focused(page)).text).toBe('TOV-1001');
+
+  // The tab list is one stop; the arrows, Home and End move the selection and the focus.
+  const s = visiblePage(page);
+  await s.getByRole('tab', { name: 'Temp' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(s.getByRole('tab', { name: 'Diff' })).toBeFocused();
+  await expect(s.getByRole('tab', { name: 'Diff' })).toHaveAttribute('aria-selected', 'true');
+  await chartDrawn(page, 1);
+  await page.keyboard.press('End');
+  await expect(s.getByRole('tab', { name: 'Battery' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowRight');
+  await expect(s.getByRole('tab', { name: 'Temp' })).toBeFocused();
+  // Tab goes on past the chips to the page in view, the one stop for all six pages: the
+  // scroller that holds them is not a stop of its own.
+  const stops: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute('role') === 'tabpanel'
+          ? `panel ${el.getAttribute('aria-labelledby')}`
+          : (el?.className ?? '');
+      }),
+    );
+  }
+  expect(stops.filter((x) => x.startsWith('panel'))).toEqual(['panel tv-chart-tab-0']);
+  expect(stops.filter((x) => x.includes('tv-chart-pages'))).toEqual([]);
+
+  // The filter dialog holds the focus through any number of Tab presses and gives it back.
+  const filter = s.getByRole('button', { name: 'Filter', exact: true });
+  await filter.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Filter Chart Data' });
+  await expect(dialog.getByText('TOV-1002', { exact: true })).toBeVisible();
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect((await focused(page)).inDialog, `focus after ${i + 1} presses`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  expect(await focused(page)).toMatchObject({ label: 'Filter', inDialog: false });
+
+  // Closing the screen puts the focus on the title of the one below.
+  await s.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveTitle('Dashboard · TOVRIN');
+  await expect.poll(async () => (await focused(page)).text).toBe('TOVRIN');
+});

@@ -33,9 +33,24 @@ export function Dialog({ className, label, onDismiss, children }: DialogProps) {
     const released = makeOthersInert(box.current?.parentElement ?? null);
     box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && isTopmost(box.current)) {
+      if (!isTopmost(box.current)) return;
+      if (e.key === 'Escape') {
         e.stopPropagation();
         dismiss.current();
+      } else if (e.key === 'Tab' && box.current) {
+        // Past its last control the focus would leave the page; it wraps to the first instead.
+        const stops = tabStops(box.current);
+        const current = focusedElement();
+        const first = stops[0];
+        const last = stops[stops.length - 1];
+        if (!first || !last) return;
+        if (!e.shiftKey && (current === last || !box.current.contains(hostOf(current)))) {
+          e.preventDefault();
+          first.focus();
+        } else if (e.shiftKey && (current === first || current === box.current)) {
+          e.preventDefault();
+          last.focus();
+        }
       }
     };
     const onBack = (e: Event) => {
@@ -83,6 +98,33 @@ function focusedElement(): HTMLElement | null {
   let el = document.activeElement;
   while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
   return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/** The outermost host of an element inside shadow trees, or the element itself. */
+function hostOf(el: Element | null): Element | null {
+  let n = el;
+  while (n) {
+    const root = n.getRootNode();
+    if (!(root instanceof ShadowRoot)) return n;
+    n = root.host;
+  }
+  return null;
+}
+
+/** The keyboard stops inside `root` in tree order, looking into open shadow trees. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const visit = (el: Element) => {
+    if (el instanceof HTMLElement) {
+      if (el.inert || !el.checkVisibility()) return;
+      const disabled = (el as HTMLButtonElement).disabled === true;
+      if (el !== root && el.tabIndex >= 0 && !disabled) out.push(el);
+    }
+    if (el.shadowRoot) for (const child of el.shadowRoot.children) visit(child);
+    for (const child of el.children) visit(child);
+  };
+  visit(root);
+  return out;
 }
 
 /** Makes the siblings of `backdrop` inert; gives the function that undoes exactly that. */

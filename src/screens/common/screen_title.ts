@@ -6,14 +6,19 @@ export function documentTitle(screen: string | undefined, deviceId?: string): st
   return [deviceId, screen, APP_TITLE].filter((p) => p !== undefined && p !== '').join(' · ');
 }
 
-function isTopPage(page: HTMLElement): boolean {
-  if (page.classList.contains('ion-page-hidden')) return false;
-  const nav = page.closest('ion-nav');
-  if (!nav) return true;
-  const pages = [...nav.querySelectorAll('.ion-page')].filter(
-    (p) => p.closest('ion-nav') === nav && p.parentElement?.closest('.ion-page') === null,
-  );
-  return pages.length === 0 || pages[pages.length - 1] === page;
+/** The navigation stack's own element for a page: the view that holds it, a child of ion-nav. */
+function viewOf(page: HTMLElement): HTMLElement {
+  let el: HTMLElement = page;
+  while (el.parentElement && el.parentElement.tagName !== 'ION-NAV') el = el.parentElement;
+  return el.parentElement ? el : page;
+}
+
+function isTopView(view: HTMLElement): boolean {
+  if (view.classList.contains('ion-page-hidden')) return false;
+  const nav = view.parentElement;
+  if (nav?.tagName !== 'ION-NAV') return true;
+  const views = [...nav.children].filter((c) => c.classList.contains('ion-page'));
+  return views.length === 0 || views[views.length - 1] === view;
 }
 
 /**
@@ -29,22 +34,29 @@ export function useScreenTitle(screen: string | undefined, deviceId?: string) {
   useEffect(() => {
     latest.current = title;
     const el = page.current;
-    if (el && isTopPage(el)) document.title = title;
+    if (el && isTopView(viewOf(el))) document.title = title;
   }, [title]);
 
   useEffect(() => {
     const el = page.current;
     if (!el) return;
-    const show = () => {
-      if (!isTopPage(el)) return;
+    // The stack reports a page coming to the top on the view that holds it.
+    const view = viewOf(el);
+    const show = (entered: boolean) => {
+      // The stack says so when a view has come to the top; the view that covered it may still
+      // be in the page then, on its way out.
+      if (!entered && !isTopView(view)) return;
       document.title = latest.current;
       const heading = el.querySelector<HTMLElement>('[data-screen-title]');
       // Not while the user is typing into this screen (a field keeps its focus).
       if (heading && !el.contains(document.activeElement)) heading.focus({ preventScroll: true });
     };
-    show();
-    el.addEventListener('ionViewDidEnter', show);
-    return () => el.removeEventListener('ionViewDidEnter', show);
+    show(false);
+    const onEnter = (e: Event) => {
+      if (e.target === view) show(true);
+    };
+    view.addEventListener('ionViewDidEnter', onEnter);
+    return () => view.removeEventListener('ionViewDidEnter', onEnter);
   }, []);
   return page;
 }
