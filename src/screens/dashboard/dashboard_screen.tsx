@@ -137,7 +137,7 @@ export function DashboardScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle data-screen-title tabIndex={-1}>
-            {APP_TITLE}
+            <span className="tv-title-text">{APP_TITLE}</span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>

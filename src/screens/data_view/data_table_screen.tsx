@@ -145,7 +145,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
             </IonButton>
           </IonButtons>
           <IonTitle data-screen-title tabIndex={-1}>
-            {filter.deviceId ?? 'Device Data'}
+            <span className="tv-title-text">{filter.deviceId ?? 'Device Data'}</span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton

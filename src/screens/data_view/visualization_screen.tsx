@@ -168,7 +168,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             </IonButton>
           </IonButtons>
           <IonTitle data-screen-title tabIndex={-1}>
-            {filter.deviceId ?? 'Visualization'}
+            <span className="tv-title-text">{filter.deviceId ?? 'Visualization'}</span>
           </IonTitle>
           <IonButtons slot="end">
             {active && (
