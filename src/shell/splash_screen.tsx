@@ -1,9 +1,11 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useScreenTitle } from '../screens/common/screen_title';
 import { APP_TAGLINE, APP_TITLE, LOGO_URL } from './branding';
 
 export function SplashScreen() {
+  const page = useScreenTitle(undefined);
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonContent fullscreen>
         <div className="tv-splash" data-testid="splash">
           <img className="tv-logo" src={LOGO_URL} alt="" width={140} height={140} />

@@ -197,7 +197,7 @@ describe('ChartView', () => {
     const chart = await drawnCanvas(screen.container);
     const color = () =>
       (chart.getOption() as { yAxis: { axisLabel: { color: string } }[] }).yAxis[0].axisLabel.color;
-    expect(color()).toBe('#757575');
+    expect(color()).toBe('#616161');
     applyTheme(true);
     await expect.poll(color).toBe('#9e9e9e');
   });

@@ -70,8 +70,8 @@ describe('device card', () => {
     await expect
       .element(time)
       .toHaveTextContent('Mar 5, 2024  14:03', { normalizeWhitespace: false });
-    // Both spaces are drawn, not collapsed into one.
-    expect(getComputedStyle(time.element()).whiteSpace).toBe('pre');
+    // Both spaces are drawn, not collapsed into one; a large text size may still wrap the line.
+    expect(getComputedStyle(time.element()).whiteSpace).toBe('pre-wrap');
     expect(getComputedStyle(screen.getByTestId('device-dot').element()).backgroundColor).toBe(
       'rgb(76, 175, 80)',
     );

@@ -53,8 +53,8 @@ async function mount(props: Partial<Parameters<typeof DataFilter>[0]> = {}, ids 
 }
 
 const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
-const from = () => page.getByRole('button', { name: 'From' });
-const to = () => page.getByRole('button', { name: 'To' });
+const from = () => page.getByRole('button', { name: /^From/ });
+const to = () => page.getByRole('button', { name: /^To/ });
 const litChips = () =>
   [...document.querySelectorAll('.tv-preset-chip.tv-preset-active')].map((c) => c.textContent);
 const checkedRadios = () =>

@@ -64,7 +64,7 @@ describe('reading card', () => {
     expect(card.querySelector('.tv-data-card-device')?.textContent).toBe('—');
   });
 
-  it('cuts a long device id in its badge instead of squeezing the time', async () => {
+  it('wraps a long device id in its badge, whole, without squeezing the time', async () => {
     const r = WirelessDeviceData.fromJson(makeReading({ deviceId: 'X'.repeat(80) }));
     const screen = await render(
       <div style={{ width: 360 }}>
@@ -72,8 +72,9 @@ describe('reading card', () => {
       </div>,
     );
     const badge = screen.getByTestId('data-card').element().querySelector('.tv-data-card-device')!;
-    expect(badge.scrollWidth).toBeGreaterThan(badge.clientWidth);
-    expect(getComputedStyle(badge).textOverflow).toBe('ellipsis');
+    expect(badge.textContent).toBe('X'.repeat(80));
+    expect(badge.scrollWidth).toBeLessThanOrEqual(badge.clientWidth);
+    expect(badge.getBoundingClientRect().height).toBeGreaterThan(30);
     const date = screen.getByText('2024-03-08').element();
     expect(date.scrollWidth).toBeLessThanOrEqual(date.clientWidth);
   });

@@ -181,12 +181,13 @@ describe('login screen', () => {
     expect(
       banner.element().compareDocumentPosition(error.element()) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
-    // The same red in both themes: the text, and the box tinted with it at 10 %.
+    // The box is tinted with the error red at 10 %; its text, like the banner's purple, takes the
+    // dark theme's lighter tint, which reads on that box.
     const errorStyle = getComputedStyle(error.element());
-    expect(errorStyle.color).toBe('rgb(211, 47, 47)');
+    expect(errorStyle.color).toBe('rgb(239, 83, 80)');
     expect(errorStyle.backgroundColor).toBe('rgba(211, 47, 47, 0.1)');
     expect(errorStyle.fontWeight).toBe('500');
-    expect(getComputedStyle(banner.element()).color).toBe('rgb(130, 66, 154)');
+    expect(getComputedStyle(banner.element()).color).toBe('rgb(199, 146, 220)');
     // The typed texts stay after a failure.
     expect((email.element() as HTMLInputElement).value).toBe('pat@firm.com');
 

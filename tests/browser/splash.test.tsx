@@ -21,9 +21,10 @@ describe('splash screen', () => {
   });
 
   it.each([
-    ['light', false, 'rgb(245, 245, 245)', 'rgb(33, 33, 33)'],
-    ['dark', true, 'rgb(18, 18, 18)', 'rgb(255, 255, 255)'],
-  ])('shows the brand in the %s theme', async (_name, dark, background, body) => {
+    // The dark theme draws the brand title in a lighter tint of the purple, which reads on black.
+    ['light', false, 'rgb(245, 245, 245)', 'rgb(33, 33, 33)', 'rgb(130, 66, 154)'],
+    ['dark', true, 'rgb(18, 18, 18)', 'rgb(255, 255, 255)', 'rgb(199, 146, 220)'],
+  ])('shows the brand in the %s theme', async (_name, dark, background, body, brand) => {
     applyTheme(dark);
     const screen = await render(<SplashScreen />);
     const title = screen.getByRole('heading', { name: 'TOVRIN' });
@@ -33,7 +34,7 @@ describe('splash screen', () => {
     const splash = screen.getByTestId('splash').element();
     expect(getComputedStyle(splash).backgroundColor).toBe(background);
     const titleStyle = getComputedStyle(title.element());
-    expect(titleStyle.color).toBe('rgb(130, 66, 154)');
+    expect(titleStyle.color).toBe(brand);
     expect(titleStyle.fontWeight).toBe('700');
     expect(titleStyle.letterSpacing).toBe('2px');
     expect(

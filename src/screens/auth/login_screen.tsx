@@ -10,6 +10,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { APP_TAGLINE, APP_TITLE, LOGO_URL } from '../../shell/branding';
 import { useAuth } from '../common/app_state';
 import { openVisualizationAboveBase, resetToBase } from '../common/screens';
+import { useScreenTitle } from '../common/screen_title';
 import { checkEmail, checkPassword } from './login_validation';
 import './login_screen.css';
 
@@ -24,6 +25,7 @@ export function LoginScreen({ deviceId }: { deviceId?: string }) {
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const page = useScreenTitle('Log In', deviceId);
   const mounted = useRef(false);
   // Set from the first tap until the sign-in ends: a second tap must not start another one.
   const submitting = useRef(false);
@@ -55,12 +57,14 @@ export function LoginScreen({ deviceId }: { deviceId?: string }) {
 
   const busy = auth.isLoading;
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonContent>
         <div className="tv-login">
           <form className="tv-login__form" noValidate onSubmit={(e) => void submitForm(e)}>
             <img className="tv-logo" src={LOGO_URL} alt="" width={140} height={140} />
-            <h1 className="tv-brand-title">{APP_TITLE}</h1>
+            <h1 className="tv-brand-title" data-screen-title tabIndex={-1}>
+              {APP_TITLE}
+            </h1>
             <p className="tv-login__tagline">{APP_TAGLINE}</p>
 
             {deviceId !== undefined && (

@@ -18,6 +18,7 @@ import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { openLoginAsRoot } from '../common/screens';
+import { useScreenTitle } from '../common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
 import { _DeviceCard } from './device_card';
@@ -56,13 +57,13 @@ export function DashboardScreen() {
   const deviceData = useDeviceData();
   const authOnce = useAuthOnce();
   const deviceDataOnce = useDeviceDataOnce();
+  const pageRef = useScreenTitle('Dashboard');
   const mounted = useRef(false);
   const started = useRef(false);
   const [pulling, setPulling] = useState(false);
   // A reload by itself (connection back, app back in front) keeps the cards up while it runs.
   const [quiet, setQuiet] = useState(false);
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
-  const pageRef = useRef<HTMLDivElement>(null);
 
   const loadData = useCallback(async () => {
     const user = authOnce.user;
@@ -164,7 +165,9 @@ export function DashboardScreen() {
     <IonPage ref={pageRef}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{APP_TITLE}</IonTitle>
+          <IonTitle data-screen-title tabIndex={-1}>
+            <span className="tv-title-text">{APP_TITLE}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />

@@ -18,6 +18,7 @@ import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { nav } from '../common/navigation';
+import { useScreenTitle } from '../common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
 import { ReadingTable } from './data_card';
@@ -48,6 +49,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const [filter, setFilter] = useState<FilterSelection>({ deviceId });
   const [pager, setPager] = useState<Readings>(freshPager);
   const [showTable, setShowTable] = useState(false);
+  const pageRef = useScreenTitle('Data', filter.deviceId);
   const [dialogOpen, setDialogOpen] = useState(false);
   // The message bar: only the export reports here; page failures show in the list.
   const [message, setMessage] = useState<string | undefined>(undefined);
@@ -65,7 +67,6 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   // When the filter was applied (a range ending then follows the clock) and page 1 arrived.
   const appliedAt = useRef(new Date());
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
-  const pageRef = useRef<HTMLDivElement>(null);
 
   const fetchPage = useCallback(
     async (key: number, generation: number) => {
@@ -159,17 +160,23 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{filter.deviceId ?? 'Device Data'}</IonTitle>
+          <IonTitle data-screen-title tabIndex={-1}>
+            <span className="tv-title-text">{filter.deviceId ?? 'Device Data'}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={toggleView}
               aria-label={showTable ? 'Card view' : 'Table view'}
               title={showTable ? 'Card view' : 'Table view'}
             >
-              <IonIcon slot="icon-only" icon={showTable ? listOutline : gridOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={showTable ? listOutline : gridOutline}
+                aria-hidden="true"
+              />
             </IonButton>
             {active && (
               <IonButton
@@ -177,12 +184,12 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
                 aria-label="Clear filters"
                 title="Clear filters"
               >
-                <IonIcon slot="icon-only" icon={filterOffIcon} />
+                <IonIcon slot="icon-only" icon={filterOffIcon} aria-hidden="true" />
               </IonButton>
             )}
             <IonButton onClick={() => setDialogOpen(true)} aria-label="Filter" title="Filter">
               <span className="tv-filter-icon">
-                <IonIcon slot="icon-only" icon={filterOutline} />
+                <IonIcon slot="icon-only" icon={filterOutline} aria-hidden="true" />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>

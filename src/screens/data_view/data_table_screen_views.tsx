@@ -61,7 +61,7 @@ function FilterChip(props: { text: string; removeLabel: string; onRemove: () => 
         aria-label={props.removeLabel}
         onClick={props.onRemove}
       >
-        <IonIcon icon={close} />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </span>
   );
@@ -87,7 +87,7 @@ function ListFooter({ context }: { context?: FooterContext }) {
   if (context?.status === 'ongoing') {
     return (
       <div className="tv-list-progress" data-testid="page-progress">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   }
@@ -105,7 +105,13 @@ export function CardList(props: CardListProps) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // The list scrolls with the page's own scroller, which the pull-to-refresh gesture watches too.
   const contentRef = useCallback((el: HTMLIonContentElement | null) => {
-    if (el) void el.getScrollElement().then(setScroller);
+    if (el)
+      void el.getScrollElement().then((scroll) => {
+        // Reachable by keyboard, so that the arrow keys scroll the cards (none of which holds a
+        // control of its own).
+        scroll.tabIndex = 0;
+        setScroller(scroll);
+      });
   }, []);
   const message = pager.error === undefined ? '' : ErrorHelper.friendly(pager.error);
 
@@ -118,7 +124,7 @@ export function CardList(props: CardListProps) {
   if (status === 'loadingFirstPage') {
     body = (
       <div className="tv-center" data-testid="first-page-progress">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   } else if (status === 'firstPageError') {
@@ -126,7 +132,7 @@ export function CardList(props: CardListProps) {
   } else if (status === 'noItems') {
     body = (
       <div className="tv-center tv-no-data">
-        <IonIcon icon={fileTrayOutline} className="tv-no-data-icon" />
+        <IonIcon icon={fileTrayOutline} className="tv-no-data-icon" aria-hidden="true" />
         <div>No data found</div>
         {props.filterActive && (
           <IonButton fill="clear" className="tv-text-button" onClick={props.onClearFilters}>
@@ -162,7 +168,7 @@ export function ErrorView(props: { message: string; onRetry: () => void; compact
   if (props.compact) {
     return (
       <div className="tv-error-row" data-testid="page-error">
-        <IonIcon icon={wifiOffIcon} className="tv-error-row-icon" />
+        <IonIcon icon={wifiOffIcon} className="tv-error-row-icon" aria-hidden="true" />
         <span className="tv-error-row-text">{props.message}</span>
         <IonButton fill="clear" size="small" className="tv-text-button" onClick={props.onRetry}>
           Retry
@@ -172,11 +178,11 @@ export function ErrorView(props: { message: string; onRetry: () => void; compact
   }
   return (
     <div className="tv-center tv-error-view" data-testid="first-page-error">
-      <IonIcon icon={wifiOffIcon} className="tv-error-icon" />
+      <IonIcon icon={wifiOffIcon} className="tv-error-icon" aria-hidden="true" />
       <div className="tv-error-title">Failed to load data</div>
       <div className="tv-error-message">{props.message}</div>
       <IonButton className="tv-raised" onClick={props.onRetry}>
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         Try again
       </IonButton>
     </div>

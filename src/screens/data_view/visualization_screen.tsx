@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,8 @@ import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { nav } from '../common/navigation';
+import { tabForKey } from '../common/tab_keys';
+import { useScreenTitle } from '../common/screen_title';
 import type { ChartMode, XWindow } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
@@ -89,6 +91,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(opening.failure);
   const [filterOpen, setFilterOpen] = useState(false);
+  const pageRef = useScreenTitle('Charts', filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const showMessage = useCallback((text: string) => setMessage(text), []);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
@@ -96,7 +99,6 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
   const appliedAt = useRef(new Date());
-  const pageRef = useRef<HTMLDivElement>(null);
 
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
@@ -174,6 +176,13 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     load(live ? movedToNow(filter, new Date()) : filter);
   };
   useFieldReloads(pageRef, reloadByItself);
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabForKey(e.key, selected, TABS.length);
+    if (next === undefined) return;
+    e.preventDefault();
+    select(next);
+    document.getElementById(`tv-chart-tab-${next}`)?.focus();
+  };
 
   const active = isFilterActive(filter);
   const { startDate, endDate } = filter;
@@ -184,10 +193,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{filter.deviceId ?? 'Visualization'}</IonTitle>
+          <IonTitle data-screen-title tabIndex={-1}>
+            <span className="tv-title-text">{filter.deviceId ?? 'Visualization'}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
               <IonButton
@@ -205,13 +216,13 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 title="Clear Filters"
               >
                 <span className="tv-icon-crossed" slot="icon-only">
-                  <IonIcon icon={filterOutline} />
+                  <IonIcon icon={filterOutline} aria-hidden="true" />
                 </span>
               </IonButton>
             )}
             <IonButton onClick={() => setFilterOpen(true)} aria-label="Filter" title="Filter">
               <span className="tv-icon-with-dot" slot="icon-only">
-                <IonIcon icon={filterOutline} />
+                <IonIcon icon={filterOutline} aria-hidden="true" />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>
@@ -225,14 +236,23 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         </IonToolbar>
         <ExportProgress active={exporting} />
         <OfflineBar loadedAt={loadedAt} />
-        <div className="tv-tabbar tv-chart-tabs" role="tablist">
+        <div
+          className="tv-tabbar tv-chart-tabs"
+          role="tablist"
+          aria-label="Charts"
+          onKeyDown={onTabKey}
+        >
           {TABS.map((tab, i) => (
             <button
               key={tab.mode}
+              id={`tv-chart-tab-${i}`}
               type="button"
               role="tab"
               className="tv-tab tv-chart-tab"
               aria-selected={selected === i}
+              aria-controls={readings.length > 0 ? `tv-chart-panel-${i}` : undefined}
+              // One stop for the whole list; the arrow keys move within it.
+              tabIndex={selected === i ? 0 : -1}
               onClick={() => select(i)}
             >
               <IonIcon icon={tab.icon} aria-hidden="true" />
@@ -308,9 +328,14 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 {TABS.map((tab, i) => (
                   <section
                     key={tab.mode}
+                    id={`tv-chart-panel-${i}`}
                     className="tv-chart-page"
-                    aria-label={tab.label}
+                    role="tabpanel"
+                    aria-labelledby={`tv-chart-tab-${i}`}
                     aria-hidden={selected !== i}
+                    // The page in view is the one stop after the tab list; the scroller that
+                    // holds the pages is not a stop of its own.
+                    tabIndex={selected === i ? 0 : -1}
                   >
                     {mounted.has(i) && (
                       <ChartView
@@ -328,7 +353,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             {isLoading && readings.length === 0 && <ChartWarmup />}
             {isLoading ? (
               <div className="tv-center tv-overlay">
-                <IonSpinner name="crescent" />
+                <IonSpinner name="crescent" aria-label="Loading" />
               </div>
             ) : readings.length > 0 ? null : failure !== undefined ? (
               <div className="tv-center tv-chart-message" role="alert">

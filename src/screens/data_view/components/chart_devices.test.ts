@@ -13,7 +13,7 @@ import { drawTimeChart, svmChartModel, timeChartBase } from './chart_options';
 import { svmCurves } from './chart_strength_maturity';
 
 const at = (hour: number) => new Date(2024, 2, 1, hour);
-const THEME = { text: '#000000', smallText: '#757575' };
+const THEME = { text: '#000000', smallText: '#616161', background: '#f5f5f5' };
 
 function reading(deviceId: string | undefined, hour: number, fields: Partial<ChartReading> = {}) {
   return makeChartReading({ deviceId, readingDateTime: at(hour), ...fields });

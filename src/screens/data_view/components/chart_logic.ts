@@ -76,8 +76,6 @@ export const LIGHT_PURPLE = '#b366d9';
 export const DARK_ORANGE = '#f57c00';
 export const GREEN = '#2e7d32';
 export const TEAL = '#00897b';
-/** Axis label grey of both charts. */
-export const LABEL_GREY = '#757575';
 export const FRAME_COLOR = 'rgba(158, 158, 158, 0.4)';
 export const H_GRID_COLOR = 'rgba(158, 158, 158, 0.18)';
 export const V_GRID_COLOR = 'rgba(158, 158, 158, 0.12)';

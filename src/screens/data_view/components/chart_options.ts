@@ -17,7 +17,6 @@ import {
   horizontalLabel,
   labelStep,
   horizontalRange,
-  LABEL_GREY,
   legendEntries,
   reduceSpots,
   seriesFeed,
@@ -56,6 +55,7 @@ import {
   SVM_Y_TITLE,
   type SvmCurve,
 } from './chart_strength_maturity';
+import { readableOn } from '../../../config/contrast';
 
 export type ChartOption = ComposeOption<
   | LineSeriesOption
@@ -72,6 +72,8 @@ const MIN_ZOOM_READINGS = 4;
 export interface ChartTheme {
   readonly text: string;
   readonly smallText: string;
+  /** What the chart is drawn on; text in a threshold's colour is tinted to read on it. */
+  readonly background: string;
 }
 
 /**
@@ -328,7 +330,7 @@ export function drawTimeChart(
             show: true,
             position: 'insideEndTop',
             formatter: t.label,
-            color: t.color,
+            color: readableOn(t.color, theme.background),
             fontSize: AXIS_FONT,
             fontWeight: 600,
           },
@@ -351,7 +353,7 @@ export function drawTimeChart(
       ...frameAxis(),
       splitLine: { show: false },
       axisLabel: {
-        color: LABEL_GREY,
+        color: theme.smallText,
         fontSize: AXIS_FONT,
         hideOverlap: true,
         customValues: labels?.values,
@@ -451,7 +453,7 @@ export function svmChartModel(
       ...frameAxis(),
       splitLine: { show: true, lineStyle: { color: V_GRID_COLOR, width: 0.8 } },
       axisLabel: {
-        color: LABEL_GREY,
+        color: theme.smallText,
         fontSize: AXIS_FONT,
         hideOverlap: true,
         formatter: (v: number) => svmHorizontalLabel(v, ranges.x),

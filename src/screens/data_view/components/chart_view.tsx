@@ -21,6 +21,7 @@ import {
   type DrawnChart,
 } from './chart_options';
 import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
+import { readableOn } from '../../../config/contrast';
 import { ChartSummary } from './chart_summary_view';
 import './chart_view.css';
 
@@ -63,8 +64,10 @@ function readTheme(): ChartTheme {
   const dark = window.matchMedia(DARK_QUERY).matches;
   const text = style.getPropertyValue('--tv-text').trim() || (dark ? '#ffffff' : '#212121');
   const smallText =
-    style.getPropertyValue('--tv-body-small').trim() || (dark ? '#9e9e9e' : '#757575');
-  return { text, smallText };
+    style.getPropertyValue('--tv-body-small').trim() || (dark ? '#9e9e9e' : '#616161');
+  const background =
+    style.getPropertyValue('--tv-screen-background').trim() || (dark ? '#121212' : '#f5f5f5');
+  return { text, smallText, background };
 }
 
 /**
@@ -77,7 +80,11 @@ function useChartTheme(): ChartTheme {
     const update = () =>
       setTheme((old) => {
         const next = readTheme();
-        return next.text === old.text && next.smallText === old.smallText ? old : next;
+        return next.text === old.text &&
+          next.smallText === old.smallText &&
+          next.background === old.background
+          ? old
+          : next;
       });
     const observer = new MutationObserver(update);
     observer.observe(document.documentElement, {
@@ -104,7 +111,7 @@ export function LegendDot({
   empty: boolean;
 }) {
   return (
-    <span className="tv-legend-entry" style={empty ? { opacity: 0.35 } : undefined}>
+    <span className="tv-legend-entry" role="listitem" style={empty ? { opacity: 0.35 } : undefined}>
       <span className="tv-legend-dot" style={{ background: color }} />
       <span className="tv-legend-text">{legendDotText(label, empty)}</span>
     </span>
@@ -124,7 +131,7 @@ export function LegendCurve({
   empty: boolean;
 }) {
   return (
-    <span className="tv-legend-entry" style={empty ? { opacity: 0.35 } : undefined}>
+    <span className="tv-legend-entry" role="listitem" style={empty ? { opacity: 0.35 } : undefined}>
       <svg className="tv-legend-curve" viewBox="0 0 22 6" aria-hidden="true">
         <line
           x1="1"
@@ -142,11 +149,23 @@ export function LegendCurve({
   );
 }
 
-export function LegendLine({ color, label }: { color: string; label: string }) {
+export function LegendLine({
+  color,
+  label,
+  background,
+}: {
+  color: string;
+  label: string;
+  /** What the legend stands on: the label takes a tint of the colour that reads on it. */
+  background: string;
+}) {
   return (
-    <span className="tv-legend-entry">
+    <span className="tv-legend-entry" role="listitem">
       <span className="tv-legend-line" style={{ background: color }} />
-      <span className="tv-legend-text tv-legend-line-text" style={{ color }}>
+      <span
+        className="tv-legend-text tv-legend-line-text"
+        style={{ color: readableOn(color, background) }}
+      >
         {label}
       </span>
     </span>
@@ -157,10 +176,12 @@ function Header({
   caption,
   note,
   legend,
+  background,
 }: {
   caption: string;
   note: string | undefined;
   legend: readonly LegendEntry[];
+  background: string;
 }) {
   return (
     <div className="tv-chart-header">
@@ -179,7 +200,12 @@ function Header({
               empty={e.empty}
             />
           ) : (
-            <LegendLine key={`l-${e.label}`} color={e.color} label={e.label} />
+            <LegendLine
+              key={`l-${e.label}`}
+              color={e.color}
+              label={e.label}
+              background={background}
+            />
           ),
         )}
       </div>
@@ -213,7 +239,7 @@ function ChartArea({
         <Suspense
           fallback={
             <div className="tv-chart-loading">
-              <IonSpinner name="crescent" />
+              <IonSpinner name="crescent" aria-label="Loading" />
             </div>
           }
         >
@@ -251,7 +277,12 @@ function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowCha
     <div className="tv-chart-view" data-mode={mode}>
       {model.chart ? (
         <>
-          <Header caption={model.subtitle} note={model.note} legend={model.legend} />
+          <Header
+            caption={model.subtitle}
+            note={model.note}
+            legend={model.legend}
+            background={theme.background}
+          />
           <ChartSummary readings={readings} mode={mode} />
           <ChartArea chart={model.chart} label={model.subtitle} onWindowChange={onWindowChange} />
         </>
@@ -272,7 +303,12 @@ function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps
     <div className="tv-chart-view" data-mode="strengthVsMaturity">
       {model.chart ? (
         <>
-          <Header caption={SVM_CAPTION} note={model.note} legend={model.legend} />
+          <Header
+            caption={SVM_CAPTION}
+            note={model.note}
+            legend={model.legend}
+            background={theme.background}
+          />
           <ChartArea chart={model.chart} label={SVM_CAPTION} />
         </>
       ) : (
@@ -309,7 +345,8 @@ export function ChartWarmup() {
     () =>
       timeChartModel(sortByReadingTime(warmupReadings()), 'temperature', {
         text: '#000000',
-        smallText: '#757575',
+        smallText: '#616161',
+        background: '#f5f5f5',
       }).chart,
     [],
   );

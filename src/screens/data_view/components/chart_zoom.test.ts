@@ -10,7 +10,7 @@ import {
   windowFromZoomEvent,
 } from './chart_zoom';
 
-const THEME = { text: '#000000', smallText: '#757575' };
+const THEME = { text: '#000000', smallText: '#616161', background: '#f5f5f5' };
 const t1 = (r: ChartReading) => r.temperature1;
 
 /** Minute readings with a slow wave, a one-reading spike at 60,000 and a dip at 60,100. */

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonItem, IonList, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { Dialog } from '../../common/dialog';
 import { IonChip, IonRadio, IonRadioGroup } from '../../common/lazy_ionic';
 import { close } from 'ionicons/icons';
@@ -81,12 +81,13 @@ export function DataFilter(props: DataFilterProps) {
           setDeviceId(value === ALL_DEVICES ? undefined : value);
         }}
       >
-        <IonList lines="none" className="tv-filter-devices">
+        {/* Plain rows, not a list: the options belong to the radio group alone. */}
+        <div className="tv-filter-devices">
           <DeviceOption value={ALL_DEVICES} label="All Devices" />
           {deviceIds.map((id) => (
             <DeviceOption key={id} value={id} label={id} />
           ))}
-        </IonList>
+        </div>
       </IonRadioGroup>
       <div className="tv-divider" role="separator" />
       <div className="tv-filter-range-head">
@@ -98,7 +99,7 @@ export function DataFilter(props: DataFilterProps) {
             className="tv-filter-clear"
             onClick={() => setRange({})}
           >
-            <IonIcon slot="start" icon={close} />
+            <IonIcon slot="start" icon={close} aria-hidden="true" />
             Clear
           </IonButton>
         )}
@@ -133,7 +134,7 @@ export function DataFilter(props: DataFilterProps) {
 
 function DeviceOption({ value, label }: { value: string; label: string }) {
   return (
-    <IonItem className="tv-filter-option">
+    <IonItem className="tv-filter-option" lines="none">
       <IonRadio value={value} labelPlacement="end" justify="start">
         {label}
       </IonRadio>
@@ -150,7 +151,6 @@ function DateTimeButton(props: { label: string; value?: Date; onTap?: () => void
       className={`tv-dt-button tv-dt-${look}`}
       disabled={!onTap}
       onClick={onTap}
-      aria-label={label}
     >
       <span className="tv-dt-label">{label}</span>
       <span className="tv-dt-date">
