@@ -98,6 +98,7 @@ describe('the chart screen actions menu', () => {
     await screen.getByRole('button', { name: 'QR code' }).click();
     const dialog = screen.getByRole('dialog', { name: 'QR code' });
     await expect.element(dialog.getByTestId('qr-device-id')).toHaveTextContent(id);
+    await expect.element(dialog.getByRole('img')).toBeVisible();
     const img = dialog.getByRole('img').element() as HTMLImageElement;
     await img.decode();
     expect(await decode(img)).toBe(deviceLink(id));
