@@ -98,7 +98,6 @@ describe('the chart screen actions menu', () => {
     await screen.getByRole('button', { name: 'QR code' }).click();
     const dialog = screen.getByRole('dialog', { name: 'QR code' });
     await expect.element(dialog.getByTestId('qr-device-id')).toHaveTextContent(id);
-    // The code is drawn after the dialog opens.
     await expect.element(dialog.getByRole('img')).toBeVisible();
     const img = dialog.getByRole('img').element() as HTMLImageElement;
     await img.decode();
