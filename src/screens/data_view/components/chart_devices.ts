@@ -83,37 +83,37 @@ export function deviceLabel(id: string): string {
   return id === '' ? UNKNOWN_DEVICE : id;
 }
 
-/** The values that the chart can plot: a faulty probe does not hide the other one. */
-function defined(values: (number | undefined)[]): number[] {
-  return values.filter((v): v is number => v !== undefined && isPlottable(v));
+// These run once per reading and curve on every draw: no arrays, no spreading.
+
+/** A value the chart can plot, or none: a faulty probe does not hide the other one. */
+function plottable(v: number | undefined): number | undefined {
+  return v !== undefined && isPlottable(v) ? v : undefined;
 }
 
 function higher(a: number | undefined, b: number | undefined): number | undefined {
-  const v = defined([a, b]);
-  return v.length ? Math.max(...v) : undefined;
+  const x = plottable(a);
+  const y = plottable(b);
+  return x === undefined ? y : y === undefined || x >= y ? x : y;
 }
 
 function lower(a: number | undefined, b: number | undefined): number | undefined {
-  const v = defined([a, b]);
-  return v.length ? Math.min(...v) : undefined;
+  const x = plottable(a);
+  const y = plottable(b);
+  return x === undefined ? y : y === undefined || x <= y ? x : y;
 }
 
-function diff(a: number | undefined, b: number | undefined): number | undefined {
-  return a === undefined || b === undefined ? undefined : a - b;
+function larger(best: number | undefined, a: number | undefined, b: number | undefined) {
+  if (a === undefined || b === undefined) return best;
+  const d = plottable(a - b);
+  return d !== undefined && (best === undefined || Math.abs(d) > Math.abs(best)) ? d : best;
 }
 
 /** Of the three differences the one of the largest size, with its sign; the first on a tie. */
 export function largestDifference(r: ChartReading): number | undefined {
-  let best: number | undefined;
-  for (const d of [
-    diff(r.temperature1, r.roomTemperature),
-    diff(r.temperature2, r.roomTemperature),
-    diff(r.temperature1, r.temperature2),
-  ]) {
-    if (d === undefined || !isPlottable(d)) continue;
-    if (best === undefined || Math.abs(d) > Math.abs(best)) best = d;
-  }
-  return best;
+  const t1 = r.temperature1;
+  const t2 = r.temperature2;
+  const ambient = r.roomTemperature;
+  return larger(larger(larger(undefined, t1, ambient), t2, ambient), t1, t2);
 }
 
 type TimeMode = Exclude<ChartMode, 'strengthVsMaturity'>;
