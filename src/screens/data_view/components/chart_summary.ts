@@ -58,7 +58,7 @@ interface Track {
   readonly deviceId: string | undefined;
   readonly readings: readonly SummaryReading[];
   /** Epoch milliseconds of each reading. */
-  readonly times: readonly number[];
+  readonly times: ArrayLike<number>;
 }
 
 type ValueOf = (r: SummaryReading) => number | undefined;
@@ -156,34 +156,47 @@ function canonicalUtcParser(): (text: string) => number {
 
 /** The timed readings, in time order, split by device in order of first appearance. */
 function tracksOf(readings: readonly SummaryReading[]): Track[] {
+  const n = readings.length;
   const parse = canonicalUtcParser();
-  const timed: SummaryReading[] = [];
-  const timeList: number[] = [];
+  const times = new Float64Array(n);
+  let allTimed = true;
   let ordered = true;
-  for (const r of readings) {
+  let oneDevice = true;
+  let last = -Infinity;
+  const firstDevice = n > 0 ? readings[0].deviceId : undefined;
+  for (let i = 0; i < n; i++) {
+    const r = readings[i];
     let t = r.date_created === undefined ? NaN : parse(r.date_created);
     if (Number.isNaN(t)) {
       const d = r.readingDateTime;
-      if (d === undefined) continue;
-      t = d.getTime();
+      t = d === undefined ? NaN : d.getTime();
     }
-    if (timeList.length > 0 && t < timeList[timeList.length - 1]) ordered = false;
-    timed.push(r);
-    timeList.push(t);
+    times[i] = t;
+    if (Number.isNaN(t)) {
+      allTimed = false;
+      continue;
+    }
+    if (t < last) ordered = false;
+    last = t;
+    if (r.deviceId !== firstDevice) oneDevice = false;
   }
-  let order: readonly number[] | undefined;
-  if (!ordered) order = timeList.map((_, i) => i).sort((a, b) => timeList[a] - timeList[b]);
+  // The usual case, a range of one device as the query returns it, needs no copy at all.
+  if (allTimed && ordered && oneDevice) {
+    return n === 0 ? [] : [{ deviceId: firstDevice, readings, times }];
+  }
+  const order: number[] = [];
+  for (let i = 0; i < n; i++) if (!Number.isNaN(times[i])) order.push(i);
+  if (!ordered) order.sort((a, b) => times[a] - times[b]);
   const byDevice = new Map<string | undefined, { readings: SummaryReading[]; times: number[] }>();
-  for (let k = 0; k < timed.length; k++) {
-    const i = order ? order[k] : k;
-    const r = timed[i];
+  for (const i of order) {
+    const r = readings[i];
     let track = byDevice.get(r.deviceId);
     if (!track) {
       track = { readings: [], times: [] };
       byDevice.set(r.deviceId, track);
     }
     track.readings.push(r);
-    track.times.push(timeList[i]);
+    track.times.push(times[i]);
   }
   return [...byDevice].map(([deviceId, track]) => ({ deviceId, ...track }));
 }
