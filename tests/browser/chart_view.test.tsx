@@ -281,6 +281,18 @@ describe('chart summary', () => {
     },
   );
 
+  it('over a long range comes after the chart, in space kept for it', async () => {
+    const long = curingReadings(6000, (i) => ({ temperature1: i === 4321 ? 71.5 : 40 }));
+    const screen = await render(frame(<ChartView readings={long} mode="temperature" />));
+    await drawnCanvas(screen.container);
+    const area = screen.container.querySelector('.tv-chart-area')!;
+    const before = area.getBoundingClientRect().top;
+    await expect
+      .poll(() => screen.container.querySelector('[data-testid="chart-summary"]')?.textContent)
+      .toMatch(/^Peak T1 71\.5 °C at .* · Above 70 °C: 1 h 0 min$/);
+    expect(area.getBoundingClientRect().top).toBe(before);
+  });
+
   it('is absent from strength versus maturity', async () => {
     const screen = await render(frame(<ChartView readings={readings} mode="strengthVsMaturity" />));
     await drawnCanvas(screen.container);

@@ -56,7 +56,7 @@ interface Track {
   readonly deviceId: string | undefined;
   readonly readings: readonly SummaryReading[];
   /** Epoch milliseconds of each reading. */
-  readonly times: readonly number[];
+  readonly times: ArrayLike<number>;
 }
 
 type ValueOf = (r: SummaryReading) => number | undefined;
@@ -70,34 +70,6 @@ function lower(a: number | undefined, b: number | undefined): number | undefined
   return present(b) && b < a ? b : a;
 }
 
-function higher(a: number | undefined, b: number | undefined): number | undefined {
-  if (!present(a)) return present(b) ? b : undefined;
-  return present(b) && b > a ? b : a;
-}
-
-function diff(a: number | undefined, b: number | undefined): number | undefined {
-  return present(a) && present(b) ? a - b : undefined;
-}
-
-const t1: ValueOf = (r) => r.temperature1;
-const t2: ValueOf = (r) => r.temperature2;
-const hottestProbe: ValueOf = (r) => higher(r.temperature1, r.temperature2);
-
-/** Of T1 − ambient, T2 − ambient and T1 − T2 the one largest in absolute value. */
-export function largestDifferential(r: ChartReading): number | undefined {
-  const a = diff(r.temperature1, r.roomTemperature);
-  const b = diff(r.temperature2, r.roomTemperature);
-  const c = diff(r.temperature1, r.temperature2);
-  let best = a;
-  if (b !== undefined && (best === undefined || Math.abs(b) > Math.abs(best))) best = b;
-  if (c !== undefined && (best === undefined || Math.abs(c) > Math.abs(best))) best = c;
-  return best;
-}
-
-const largestDifferentialSize: ValueOf = (r) => {
-  const d = largestDifferential(r);
-  return d === undefined ? undefined : Math.abs(d);
-};
 const lowerMaturity: ValueOf = (r) => lower(r.maturityIndex, r.maturity_index_2);
 const lowerStrength: ValueOf = (r) => lower(r.strength, r.strength_2);
 const battery: ValueOf = (r) => r.batteryLevel;
@@ -143,45 +115,80 @@ function canonicalUtcParser(): (text: string) => number {
           ? Date.UTC(year, month - 1, day)
           : NaN;
     }
-    const h = digits(text, 11, 2);
-    const m = digits(text, 14, 2);
-    const sec = digits(text, 17, 2);
-    const ms = digits(text, 20, 3);
-    if (!(h < 24 && m < 60 && sec < 60)) return NaN;
+    // Inline, not through the helper: this runs for every reading of a range.
+    const h1 = text.charCodeAt(11) - 48;
+    const h2 = text.charCodeAt(12) - 48;
+    const m1 = text.charCodeAt(14) - 48;
+    const m2 = text.charCodeAt(15) - 48;
+    const s1 = text.charCodeAt(17) - 48;
+    const s2 = text.charCodeAt(18) - 48;
+    const f1 = text.charCodeAt(20) - 48;
+    const f2 = text.charCodeAt(21) - 48;
+    const f3 = text.charCodeAt(22) - 48;
+    if (
+      h1 >>> 0 > 2 ||
+      h2 >>> 0 > 9 ||
+      m1 >>> 0 > 5 ||
+      m2 >>> 0 > 9 ||
+      s1 >>> 0 > 5 ||
+      s2 >>> 0 > 9 ||
+      f1 >>> 0 > 9 ||
+      f2 >>> 0 > 9 ||
+      f3 >>> 0 > 9
+    )
+      return NaN;
+    const h = h1 * 10 + h2;
+    const m = m1 * 10 + m2;
+    const sec = s1 * 10 + s2;
+    const ms = f1 * 100 + f2 * 10 + f3;
+    if (h > 23) return NaN;
     return dayMs + ((h * 60 + m) * 60 + sec) * 1000 + ms;
   };
 }
 
 /** The timed readings, in time order, split by device in order of first appearance. */
 function tracksOf(readings: readonly SummaryReading[]): Track[] {
+  const n = readings.length;
   const parse = canonicalUtcParser();
-  const timed: SummaryReading[] = [];
-  const timeList: number[] = [];
+  const times = new Float64Array(n);
+  let allTimed = true;
   let ordered = true;
-  for (const r of readings) {
+  let oneDevice = true;
+  let last = -Infinity;
+  const firstDevice = n > 0 ? readings[0].deviceId : undefined;
+  for (let i = 0; i < n; i++) {
+    const r = readings[i];
     let t = r.date_created === undefined ? NaN : parse(r.date_created);
     if (Number.isNaN(t)) {
       const d = r.readingDateTime;
-      if (d === undefined) continue;
-      t = d.getTime();
+      t = d === undefined ? NaN : d.getTime();
     }
-    if (timeList.length > 0 && t < timeList[timeList.length - 1]) ordered = false;
-    timed.push(r);
-    timeList.push(t);
+    times[i] = t;
+    if (Number.isNaN(t)) {
+      allTimed = false;
+      continue;
+    }
+    if (t < last) ordered = false;
+    last = t;
+    if (r.deviceId !== firstDevice) oneDevice = false;
   }
-  let order: readonly number[] | undefined;
-  if (!ordered) order = timeList.map((_, i) => i).sort((a, b) => timeList[a] - timeList[b]);
+  // The usual case, a range of one device as the query returns it, needs no copy at all.
+  if (allTimed && ordered && oneDevice) {
+    return n === 0 ? [] : [{ deviceId: firstDevice, readings, times }];
+  }
+  const order: number[] = [];
+  for (let i = 0; i < n; i++) if (!Number.isNaN(times[i])) order.push(i);
+  if (!ordered) order.sort((a, b) => times[a] - times[b]);
   const byDevice = new Map<string | undefined, { readings: SummaryReading[]; times: number[] }>();
-  for (let k = 0; k < timed.length; k++) {
-    const i = order ? order[k] : k;
-    const r = timed[i];
+  for (const i of order) {
+    const r = readings[i];
     let track = byDevice.get(r.deviceId);
     if (!track) {
       track = { readings: [], times: [] };
       byDevice.set(r.deviceId, track);
     }
     track.readings.push(r);
-    track.times.push(timeList[i]);
+    track.times.push(times[i]);
   }
   return [...byDevice].map(([deviceId, track]) => ({ deviceId, ...track }));
 }
@@ -211,39 +218,6 @@ interface Peak {
   readonly time: number;
 }
 
-/** The highest value and the time of its first reading. */
-function peakOf(track: Track, valueOf: ValueOf): Peak | undefined {
-  let best = -1;
-  let value = -Infinity;
-  const { readings } = track;
-  for (let i = 0; i < readings.length; i++) {
-    const v = valueOf(readings[i]);
-    if (present(v) && (best < 0 || v > value)) {
-      best = i;
-      value = v;
-    }
-  }
-  return best < 0 ? undefined : { value, time: track.times[best] };
-}
-
-/**
- * For each reading above the limit, the time to the device's next reading, each gap counted at
- * most an hour: a sensor that went quiet while hot does not add the hours of its silence. The
- * newest reading counts up to `now` by the same rule, so that a range whose last reading is the
- * only one above the limit does not read "none".
- */
-function timeAbove(track: Track, valueOf: ValueOf, limit: number, now: number): number {
-  let total = 0;
-  const { readings, times } = track;
-  for (let i = 0; i < readings.length; i++) {
-    const v = valueOf(readings[i]);
-    if (!present(v) || v <= limit) continue;
-    const next = i + 1 < readings.length ? times[i + 1] : Math.max(now, times[i]);
-    total += Math.min(next - times[i], MAX_COUNTED_GAP);
-  }
-  return total;
-}
-
 /** The latest reading that has a value, as an index into the track. */
 function lastWith(track: Track, valueOf: ValueOf, before = track.readings.length): number {
   for (let i = before - 1; i >= 0; i--) if (present(valueOf(track.readings[i]))) return i;
@@ -267,33 +241,130 @@ function windowStart(track: Track, valueOf: ValueOf, last: number, span: number)
   return last;
 }
 
+/** What one pass over a device's readings finds for the temperature or differential tab. */
+interface Scan {
+  /** The peak of each series the tab names for one device. */
+  readonly singles: readonly (Peak | undefined)[];
+  /** The peak of the device's one value per reading. */
+  readonly peak: Peak | undefined;
+  /** The time that value was above the limit. */
+  readonly above: number;
+}
+
+/**
+ * The time a reading above a limit adds: up to the device's next reading, or for the newest one
+ * up to now, each at most an hour, so that a sensor that went quiet while hot does not add the
+ * hours of its silence, and a range whose last reading alone is above the limit does not read
+ * "none".
+ */
+function gapAfter(times: ArrayLike<number>, i: number, now: number): number {
+  const next = i + 1 < times.length ? times[i + 1] : Math.max(now, times[i]);
+  return Math.min(next - times[i], MAX_COUNTED_GAP);
+}
+
+function peakAt(track: Track, index: number, value: number): Peak | undefined {
+  return index < 0 ? undefined : { value, time: track.times[index] };
+}
+
+// The two scans below run over every reading of a range; they read the fields directly rather
+// than through the small value functions, which matters on a phone over 100,000 readings.
+
+function scanTemperature(track: Track, now: number): Scan {
+  const { readings, times } = track;
+  let i1 = -1;
+  let v1 = -Infinity;
+  let i2 = -1;
+  let v2 = -Infinity;
+  let ih = -1;
+  let vh = -Infinity;
+  let above = 0;
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i];
+    const a = r.temperature1;
+    const b = r.temperature2;
+    let hottest = -Infinity;
+    if (present(a)) {
+      if (a > v1) {
+        i1 = i;
+        v1 = a;
+      }
+      hottest = a;
+    }
+    if (present(b)) {
+      if (b > v2) {
+        i2 = i;
+        v2 = b;
+      }
+      if (b > hottest) hottest = b;
+    }
+    if (hottest === -Infinity) continue;
+    if (ih < 0 || hottest > vh) {
+      ih = i;
+      vh = hottest;
+    }
+    if (hottest > HOT_LIMIT) above += gapAfter(times, i, now);
+  }
+  return {
+    singles: [peakAt(track, i1, v1), peakAt(track, i2, v2)],
+    peak: peakAt(track, ih, vh),
+    above,
+  };
+}
+
+function scanDifferential(track: Track, now: number): Scan {
+  const { readings, times } = track;
+  let best = -1;
+  let value = -Infinity;
+  let above = 0;
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i];
+    const a = r.temperature1;
+    const b = r.temperature2;
+    const air = r.roomTemperature;
+    // The largest of |T1 − ambient|, |T2 − ambient| and |T1 − T2|; a side missing drops its term.
+    let d = -1;
+    if (present(a) && present(air)) d = Math.abs(a - air);
+    if (present(b) && present(air) && Math.abs(b - air) > d) d = Math.abs(b - air);
+    if (present(a) && present(b) && Math.abs(a - b) > d) d = Math.abs(a - b);
+    if (d < 0) continue;
+    if (best < 0 || d > value) {
+      best = i;
+      value = d;
+    }
+    if (d > DIFFERENTIAL_LIMIT) above += gapAfter(times, i, now);
+  }
+  const peak = peakAt(track, best, value);
+  return { singles: [peak], peak, above };
+}
+
 /** "Peak …" and the time above a limit: one device, or the worst of several. */
 function peakAndTimeAbove(
   tracks: readonly Track[],
-  single: readonly { label: string; valueOf: ValueOf }[],
-  multiValue: ValueOf,
+  scan: (track: Track, now: number) => Scan,
+  singleLabels: readonly string[],
   multiLabel: string,
   limitLabel: string,
-  limit: number,
   now: number,
 ): Summary | undefined {
   const unit = '°C';
   if (tracks.length === 1) {
-    const [track] = tracks;
+    const result = scan(tracks[0], now);
     const parts: string[] = [];
-    for (const { label, valueOf } of single) {
-      const peak = peakOf(track, valueOf);
-      if (peak) parts.push(`${label} ${valueText(peak.value, 1, unit)} at ${timeText(peak.time)}`);
-    }
+    result.singles.forEach((peak, k) => {
+      if (peak)
+        parts.push(
+          `${singleLabels[k]} ${valueText(peak.value, 1, unit)} at ${timeText(peak.time)}`,
+        );
+    });
     if (parts.length === 0) return undefined;
-    parts.push(`${limitLabel}: ${durationText(timeAbove(track, multiValue, limit, now))}`);
+    parts.push(`${limitLabel}: ${durationText(result.above)}`);
     return parts;
   }
   let best: { track: Track; peak: Peak } | undefined;
   let longest: { track: Track; ms: number } | undefined;
   let over = 0;
   for (const track of tracks) {
-    const peak = peakOf(track, multiValue);
+    const { peak, above } = scan(track, now);
     if (!peak) continue;
     if (
       !best ||
@@ -301,10 +372,9 @@ function peakAndTimeAbove(
       (peak.value === best.peak.value && peak.time < best.peak.time)
     )
       best = { track, peak };
-    const ms = timeAbove(track, multiValue, limit, now);
-    if (ms > 0) {
+    if (above > 0) {
       over++;
-      if (!longest || ms > longest.ms) longest = { track, ms };
+      if (!longest || above > longest.ms) longest = { track, ms: above };
     }
   }
   if (!best) return undefined;
@@ -322,14 +392,10 @@ function peakAndTimeAbove(
 function temperatureSummary(tracks: readonly Track[], now: number): Summary | undefined {
   return peakAndTimeAbove(
     tracks,
-    [
-      { label: 'Peak T1', valueOf: t1 },
-      { label: 'Peak T2', valueOf: t2 },
-    ],
-    hottestProbe,
+    scanTemperature,
+    ['Peak T1', 'Peak T2'],
     'Peak',
     `Above ${HOT_LIMIT} °C`,
-    HOT_LIMIT,
     now,
   );
 }
@@ -337,11 +403,10 @@ function temperatureSummary(tracks: readonly Track[], now: number): Summary | un
 function differentialSummary(tracks: readonly Track[], now: number): Summary | undefined {
   return peakAndTimeAbove(
     tracks,
-    [{ label: `Largest ${DELTA}T`, valueOf: largestDifferentialSize }],
-    largestDifferentialSize,
+    scanDifferential,
+    [`Largest ${DELTA}T`],
     `Largest ${DELTA}T`,
     `Over ${DIFFERENTIAL_LIMIT} °C`,
-    DIFFERENTIAL_LIMIT,
     now,
   );
 }

@@ -1,11 +1,32 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import type { ChartMode } from './chart_logic';
 import {
   cachedChartSummary,
   SUMMARY_SEPARATOR,
   summaryRuns,
+  type Summary,
   type SummaryReading,
 } from './chart_summary';
+
+// Over a long range the summary costs about as much as drawing the chart on a mid-range phone.
+// It is worked out once the chart is on screen, in space kept free for it, so that the chart
+// neither waits for it nor moves when it arrives.
+const DEFERRED_FROM = 5000;
+
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 100);
+  return () => clearTimeout(handle);
+}
+
+interface Late {
+  readonly readings: readonly SummaryReading[];
+  readonly mode: ChartMode;
+  readonly summary: Summary | undefined;
+}
 
 /** The tab's summary of the readings, between its legend and the chart. */
 export function ChartSummary({
@@ -15,11 +36,35 @@ export function ChartSummary({
   readings: readonly SummaryReading[];
   mode: ChartMode;
 }) {
+  const deferred = readings.length >= DEFERRED_FROM;
   // A forecast is judged against the time the readings arrived, not re-judged on every render.
-  const summary = useMemo(() => cachedChartSummary(readings, mode, new Date()), [readings, mode]);
+  const now = useMemo(
+    () => (deferred ? undefined : cachedChartSummary(readings, mode, new Date())),
+    [readings, mode, deferred],
+  );
+  const [late, setLate] = useState<Late | undefined>(undefined);
+  useEffect(() => {
+    if (!deferred) return;
+    return whenIdle(() =>
+      setLate({ readings, mode, summary: cachedChartSummary(readings, mode, new Date()) }),
+    );
+  }, [readings, mode, deferred]);
+
+  let summary: Summary | undefined = now;
+  if (deferred) {
+    if (!late || late.readings !== readings || late.mode !== mode) {
+      return <p className="tv-chart-summary tv-chart-summary--reserved" aria-hidden="true" />;
+    }
+    if (!late.summary)
+      return <p className="tv-chart-summary tv-chart-summary--reserved" aria-hidden="true" />;
+    summary = late.summary;
+  }
   if (!summary) return null;
   return (
-    <p className="tv-chart-summary" data-testid="chart-summary">
+    <p
+      className={deferred ? 'tv-chart-summary tv-chart-summary--reserved' : 'tv-chart-summary'}
+      data-testid="chart-summary"
+    >
       {summary.map((part, i) => (
         <Fragment key={i}>
           {i > 0 && SUMMARY_SEPARATOR}
