@@ -1,6 +1,8 @@
 // Chart screen timings in headless Chromium with the CPU slowed four times, on a Pixel 7 sized
 // viewport: from readings in hand to the first tab drawn, and a tab switch, for 1,000, 10,000
-// and 100,000 readings; the longest main-thread task; the JS heap after 100,000 readings.
+// and 100,000 readings; the longest main-thread task from opening the screen to the first tab;
+// the JS heap after 100,000 readings. A bare uPlot page draws the same readings in the same run,
+// as the reference for what drawing them can cost.
 //
 //   npx tsx bench/chart.bench.ts      (also run by `npm run bench`)
 import { spawnSync } from 'node:child_process';
@@ -13,6 +15,8 @@ import { median, type Figure } from './figures';
 const ROOT = new URL('..', import.meta.url).pathname;
 const PAGE_CONFIG = join(ROOT, 'bench', 'chart_page', 'vite.config.ts');
 const OUT_DIR = join(ROOT, '.tmp', 'bench-chart-page');
+const UPLOT_CONFIG = join(ROOT, 'bench', 'uplot_page', 'vite.config.ts');
+const UPLOT_OUT_DIR = join(ROOT, '.tmp', 'bench-uplot-page');
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
@@ -23,17 +27,18 @@ const CHROMIUM_ARGS = [
 // CHART_BENCH_SIZES=100000 CHART_BENCH_RUNS=2 for a quick look at one size.
 const SIZES = (process.env.CHART_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.CHART_BENCH_RUNS ?? 5);
-const FIRST_DRAW_BUDGET = 300;
+/** First tab drawn against the bare uPlot page, per size. */
+const RATIO_BUDGET: Record<number, number> = { 1000: 1.3, 10000: 1.2, 100000: 1.2 };
 const TAB_SWITCH_BUDGET = 150;
-const LONGEST_TASK_BUDGET = 200;
+const LONGEST_TASK_BUDGET = 150;
 const HEAP_BUDGET_MB = 80;
 
-function buildPage(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--config', PAGE_CONFIG, '--outDir', OUT_DIR], {
+function buildPage(config: string, outDir: string): void {
+  const r = spawnSync('npx', ['vite', 'build', '--config', config, '--outDir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
   });
-  if (r.status !== 0) throw new Error('chart bench page build failed');
+  if (r.status !== 0) throw new Error(`bench page build failed: ${config}`);
 }
 
 const TYPES: Record<string, string> = {
@@ -73,27 +78,40 @@ interface Run {
   heapMB: number;
 }
 
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The bare uPlot page: data in hand to the frame painted, and the longest task meanwhile. */
+async function uplotRun(
+  browser: Browser,
+  url: string,
+  n: number,
+): Promise<{ ms: number; longestTask: number }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.evaluate((count) => window.uplotBench.prepare(count), n);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const result = await page.evaluate(() => window.uplotBench.draw());
+  await context.close();
+  return result;
+}
+
 async function oneRun(browser: Browser, url: string, n: number): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   await page.evaluate((count) => window.chartBench.prepare(count), n);
-  await page.evaluate(() => {
-    const w = window as unknown as { longest: number };
-    w.longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
-    }).observe({ type: 'longtask' });
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const warmup = await page.evaluate(() => window.chartBench.open());
   const firstDraw = await page.evaluate(() => window.chartBench.deliver());
+  const longestTask = await page.evaluate(() => window.chartBench.longestTaskToFirstTab());
   // At once to the farthest tab, before anything else has been drawn: the worst case.
   const coldSwitch = await page.evaluate(() => window.chartBench.switchTab(5));
   // Back to the first tab, and a second later, as a reader would, to its neighbour, which the
@@ -101,8 +119,6 @@ async function oneRun(browser: Browser, url: string, n: number): Promise<Run> {
   await page.evaluate(() => window.chartBench.switchTab(0));
   await page.waitForTimeout(1000);
   const tabSwitch = await page.evaluate(() => window.chartBench.switchTab(1));
-  await page.waitForTimeout(300);
-  const longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -121,8 +137,10 @@ const round = (v: number) => Math.round(v);
 
 /** Builds the bench page, measures every size, and returns the figures. */
 export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
-  buildPage();
-  const { url, server } = await serve(OUT_DIR);
+  buildPage(PAGE_CONFIG, OUT_DIR);
+  buildPage(UPLOT_CONFIG, UPLOT_OUT_DIR);
+  const app = await serve(OUT_DIR);
+  const ref = await serve(UPLOT_OUT_DIR);
   const browser = await chromium.launch({
     executablePath: chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
@@ -131,20 +149,54 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
   try {
     for (const n of SIZES) {
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await oneRun(browser, url, n));
+      const refs: Array<{ ms: number; longestTask: number }> = [];
+      // Alternated, so that a busy spell of the machine falls on both pages alike.
+      for (let r = 0; r < RUNS; r++) {
+        runs.push(await oneRun(browser, app.url, n));
+        refs.push(await uplotRun(browser, ref.url, n));
+      }
       const label = n.toLocaleString('en-US');
       const first = runs.map((r) => round(r.firstDraw));
+      const refFirst = refs.map((r) => round(r.ms));
       const tab = runs.map((r) => round(r.tabSwitch));
       const cold = runs.map((r) => round(r.coldSwitch));
       const warm = runs.map((r) => round(r.warmup));
       const longest = runs.map((r) => round(r.longestTask));
+      const refLongest = refs.map((r) => round(r.longestTask));
       figures.push(
         {
           figure: `chart: readings in hand to first tab drawn, ${label} readings (4x CPU)`,
           value: median(first),
           unit: 'ms',
-          budget: n === 100_000 ? FIRST_DRAW_BUDGET : null,
+          budget: null,
           runs: first,
+        },
+        {
+          figure: `chart: bare uPlot page, data in hand to drawn, ${label} readings (4x CPU)`,
+          value: median(refFirst),
+          unit: 'ms',
+          budget: null,
+          runs: refFirst,
+        },
+        {
+          figure: `chart: first tab drawn against bare uPlot, ${label} readings`,
+          value: Math.round((median(first) / median(refFirst)) * 100) / 100,
+          unit: 'x',
+          budget: RATIO_BUDGET[n] ?? null,
+        },
+        {
+          figure: `chart: longest task, screen opened to first tab drawn, ${label} readings (4x CPU)`,
+          value: median(longest),
+          unit: 'ms',
+          budget: LONGEST_TASK_BUDGET,
+          runs: longest,
+        },
+        {
+          figure: `chart: bare uPlot page, longest task, ${label} readings (4x CPU)`,
+          value: median(refLongest),
+          unit: 'ms',
+          budget: null,
+          runs: refLongest,
         },
         {
           figure: `chart: tab switch to the next tab 1 s after the first, ${label} readings (4x CPU)`,
@@ -167,13 +219,6 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           budget: null,
           runs: warm,
         },
-        {
-          figure: `chart: longest main-thread task, ${label} readings (4x CPU)`,
-          value: median(longest),
-          unit: 'ms',
-          budget: n === 100_000 ? LONGEST_TASK_BUDGET : null,
-          runs: longest,
-        },
       );
       if (n === 100_000) {
         const heap = runs.map((r) => Math.round(r.heapMB * 10) / 10);
@@ -188,7 +233,8 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
     }
   } finally {
     await browser.close();
-    server.close();
+    app.server.close();
+    ref.server.close();
   }
   return figures;
 }

@@ -22,6 +22,7 @@ const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['convert', () => import('./convert.bench')],
   ['startup', () => import('./startup.bench')],
   ['chart', () => import('./chart.bench')],
+  ['path', () => import('./path.bench')],
   ['list', () => import('./list.bench')],
 ];
 

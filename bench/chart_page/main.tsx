@@ -8,7 +8,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/config/theme.css';
 import { AppTheme } from '../../src/config/theme';
-import { WirelessDeviceData } from '../../src/models/device_data';
+import type { WirelessDeviceData } from '../../src/models/device_data';
+import { makeReadings } from './readings';
+import { longestTaskBetween, nextTask } from './page_timing';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
 import type { AuthProvider } from '../../src/providers/auth_provider';
@@ -18,42 +20,6 @@ import { AppStateProvider } from '../../src/screens/common/app_state';
 setupIonicReact({ mode: 'md', animated: false });
 for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
   document.documentElement.style.setProperty(k, v);
-}
-
-/** Readings of one pour every five minutes, the backend's JSON form, with a single hot peak. */
-function makeReadings(n: number): WirelessDeviceData[] {
-  const start = Date.UTC(2024, 2, 1);
-  const out = new Array<WirelessDeviceData>(n);
-  for (let i = 0; i < n; i++) {
-    const h = i / 12;
-    const t1 =
-      i === Math.floor(n * 0.6)
-        ? 70.4
-        : 20 + 25 * Math.exp(-((h - 30) ** 2) / 400) + Math.sin(i) * 0.3;
-    out[i] = WirelessDeviceData.fromJson({
-      id: i + 1,
-      date_created: new Date(start + i * 300_000).toISOString(),
-      date_updated: null,
-      readingId: `r-${i}`,
-      date: null,
-      time: null,
-      roomTemperature: 14 + 4 * Math.sin(h / 4),
-      roomHumidity: 60,
-      temperature1: t1,
-      temperature2: t1 - 2,
-      averageTemperature: t1 - 1,
-      overallAverageOfAverages: t1 - 1,
-      elapsedTime: i * 5,
-      maturityIndex: h * 20,
-      batteryLevel: 100 - (i / n) * 60,
-      strength: 40 * (1 - Math.exp(-h / 200)),
-      maturity_index_2: h * 19,
-      strength_2: 38 * (1 - Math.exp(-h / 210)),
-      device_owner_email: 'bench@example.com',
-      deviceId: 'BENCH-1',
-    });
-  }
-  return out;
 }
 
 class FakeAuth extends ChangeNotifier {
@@ -73,6 +39,8 @@ declare global {
       open(): Promise<number>;
       /** Hands over the readings; resolves with the time until the first tab has drawn. */
       deliver(): Promise<number>;
+      /** The longest task from opening the screen until the first tab had drawn. */
+      longestTaskToFirstTab(): Promise<number>;
       switchTab(index: number): Promise<number>;
     };
   }
@@ -100,17 +68,21 @@ function drawn(index: number): Promise<number> {
 }
 
 let deliver: (() => void) | undefined;
+let openedAt = 0;
+let firstTabAt = 0;
 
 window.chartBench = {
   async prepare(n) {
     prepared = makeReadings(n);
-    // The app has loaded the screen and the chart code by the time its query returns.
+    // The app loads the screen's module before it opens the screen; the chart library is the
+    // screen's own business.
     await import('../../src/screens/data_view/visualization_screen');
-    await import('../../src/screens/data_view/components/chart_canvas');
   },
   async open() {
     const { VisualizationScreen } =
       await import('../../src/screens/data_view/visualization_screen');
+    await nextTask();
+    openedAt = performance.now();
     const asked = new Promise<void>((resolveAsked) => {
       const api: DeviceQueries = {
         getDeviceOwners: () => Promise.resolve([]),
@@ -133,7 +105,7 @@ window.chartBench = {
         </IonApp>,
       );
     });
-    const opened = performance.now();
+    const opened = openedAt;
     await asked;
     // The screen warms the chart library up while its query runs; a real query of a large range
     // takes longer than that, so the readings arrive after it.
@@ -146,10 +118,15 @@ window.chartBench = {
     return warm;
   },
   async deliver() {
+    await nextTask();
     const start = performance.now();
     deliver?.();
     const end = await drawn(0);
+    firstTabAt = end;
     return end - start;
+  },
+  longestTaskToFirstTab() {
+    return longestTaskBetween(openedAt, firstTabAt);
   },
   async switchTab(index) {
     const tab = document.querySelectorAll<HTMLButtonElement>('.tv-chart-tab')[index];
