@@ -3,10 +3,8 @@
 // seconds, "Charts" tapped on a card, then "Clear Filters" for the week of every device (twenty
 // devices × 7 days every 15 minutes). The local backend gzips its replies as production does.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { controlFor } from '../testing/backend';
-import { buildDemoFixture } from '../testing/backend';
 import { CHROMIUM_ARGS, type BenchContext } from './context';
-import { BENCH_EMAIL, BENCH_PASSWORD, benchFixture } from './data';
+import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
 import { median, type Figure } from './figures';
 
 const RUNS = 5;
@@ -45,11 +43,12 @@ function tapUntilFirstTab(page: Page, selector: string): Promise<[number, number
   return page.evaluate(
     (sel) =>
       new Promise<[number, number]>((resolve) => {
-        const countText = () => document.querySelector('.tv-count-line')?.textContent ?? null;
-        const before = countText();
+        // No named functions in here: the runner's transform would wrap them in a helper that
+        // the page does not have.
+        const before = document.querySelector('.tv-count-line')?.textContent ?? null;
         let start = 0;
         const observer = new MutationObserver((records) => {
-          const now = countText();
+          const now = document.querySelector('.tv-count-line')?.textContent ?? null;
           if (now === null || now === before) return;
           const drawn = records.some(
             (r) =>
@@ -141,23 +140,10 @@ async function oneRun(browser: Browser, ctx: BenchContext): Promise<PathRun> {
 }
 
 async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
-  const control = controlFor(ctx.backendUrl);
-  await control.reset(
-    buildDemoFixture({
-      devices: DEVICES,
-      readingsPerDevice: 7 * 96,
-      intervalMinutes: 15,
-      ownerEmail: BENCH_EMAIL,
-      password: BENCH_PASSWORD,
-      seed: 7,
-    }),
-  );
+  // The bench data already is what the path needs: every device has a reading every 15 minutes
+  // for weeks up to now, so the last seven days of all twenty are 13,440 readings.
   const runs: PathRun[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, ctx));
-  } finally {
-    await control.reset(benchFixture());
-  }
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, ctx));
   const pick = (f: (r: PathRun) => number) => runs.map((r) => Math.round(f(r)));
   const readings = median(pick((r) => r.readings));
   const note = `fast 4G (165 ms, 9 Mbit/s), gzip replies, ${readings} readings for all devices`;

@@ -33,19 +33,23 @@ async function appRun(page: Page, appUrl: string, backendUrl: string): Promise<A
   // The two round trips of the load sequence, as the network saw them: the device assignments,
   // then the newest readings of every device side by side.
   const net = await page.evaluate((backend) => {
+    // No named functions in here: the runner's transform would wrap them in a helper that the
+    // page does not have.
     const entries = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.startsWith(backend)) as PerformanceResourceTiming[];
-    const path = (e: PerformanceResourceTiming) => new URL(e.name).pathname;
-    const owners = entries.filter((e) => path(e) === '/items/device_owners');
-    const latest = entries.filter((e) => path(e) === '/items/wireless_device_data');
-    const span = (list: PerformanceResourceTiming[]) =>
+    const owners = entries.filter((e) => new URL(e.name).pathname === '/items/device_owners');
+    const latest = entries.filter(
+      (e) => new URL(e.name).pathname === '/items/wireless_device_data',
+    );
+    const spans = [owners, latest].map((list) =>
       list.length === 0
         ? NaN
-        : Math.max(...list.map((e) => e.responseEnd)) - Math.min(...list.map((e) => e.startTime));
+        : Math.max(...list.map((e) => e.responseEnd)) - Math.min(...list.map((e) => e.startTime)),
+    );
     return {
       firstRequest: Math.min(...entries.map((e) => e.startTime)),
-      roundTrips: span(owners) + span(latest),
+      roundTrips: spans[0] + spans[1],
     };
   }, backendUrl);
   return { shown, ...net };
