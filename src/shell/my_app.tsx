@@ -1,5 +1,5 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { lazy, Suspense, useCallback, useMemo } from 'react';
+import { Suspense, use, useCallback, useMemo } from 'react';
 import { mayHaveStoredSession } from '../platform/session_hint';
 import { AuthProvider } from '../providers/auth_provider';
 import { DeviceDataProvider } from '../providers/device_data_provider';
@@ -10,17 +10,37 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { DeepLinkHandler } from './deep_link_handler';
 import { SplashScreen } from './splash_screen';
 
+type DashboardModule = typeof import('../screens/dashboard/dashboard_screen');
+let dashboardModule: DashboardModule | undefined;
+let dashboardLoad: Promise<DashboardModule> | undefined;
+const loadDashboard = () =>
+  (dashboardLoad ??= import('../screens/dashboard/dashboard_screen').then(
+    (m) => (dashboardModule = m),
+    (e: unknown) => {
+      // A failed fetch is not kept: the next sign-in tries again.
+      dashboardLoad = undefined;
+      throw e;
+    },
+  ));
+// With a stored session the dashboard comes next: fetch its code while the session is read.
+if (mayHaveStoredSession()) void loadDashboard();
+
+/**
+ * Suspends only while the dashboard's code is still on its way. A lazy component would suspend
+ * once more even when the code is in hand, and React then holds the content back for 300 ms
+ * after its fallback showed.
+ */
+function Dashboard() {
+  const { DashboardScreen } = dashboardModule ?? use(loadDashboard());
+  return <DashboardScreen />;
+}
+
 /**
  * The bottom screen of the stack: the splash while the authentication state is busy, else the
  * login screen or the dashboard inside one link handler. Screens opened above it stay when it
  * changes. The handler keeps its instance across a switch between login and dashboard and is
  * discarded by a switch to the splash.
  */
-const loadDashboard = () => import('../screens/dashboard/dashboard_screen');
-// With a stored session the dashboard comes next: fetch its code while the session is read.
-if (mayHaveStoredSession()) void loadDashboard();
-const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
-
 function BaseScreen() {
   const auth = useAuth();
   if (auth.isLoading) return <SplashScreen />;
@@ -28,7 +48,7 @@ function BaseScreen() {
     <DeepLinkHandler>
       {auth.user ? (
         <Suspense fallback={<SplashScreen />}>
-          <DashboardScreen />
+          <Dashboard />
         </Suspense>
       ) : (
         <LoginScreen />
