@@ -1,8 +1,9 @@
 // Chart screen timings in headless Chromium with the CPU slowed four times, on a Pixel 7 sized
 // viewport: from readings in hand to the first tab drawn, and a tab switch, for 1,000, 10,000
 // and 100,000 readings; the longest main-thread task from opening the screen to the first tab;
-// the JS heap after 100,000 readings. A bare uPlot page draws the same readings in the same run,
-// as the reference for what drawing them can cost.
+// the JS heap after 100,000 readings. The screen is opened as from the dashboard (whose idle time
+// has warmed the chart library) and as by a link at start (cold library). A bare uPlot page draws
+// the same readings in the same run, as the reference for what drawing them can cost.
 //
 //   npx tsx bench/chart.bench.ts      (also run by `npm run bench`)
 import { spawnSync } from 'node:child_process';
@@ -102,12 +103,32 @@ async function uplotRun(
   return result;
 }
 
+/** The chart screen opened by a link at start: no idle time before it, a cold chart library. */
+async function coldRun(
+  browser: Browser,
+  url: string,
+  n: number,
+): Promise<{ warmup: number; firstDraw: number; longestTask: number }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.evaluate((count) => window.chartBench.prepare(count, false), n);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const warmup = await page.evaluate(() => window.chartBench.open());
+  const firstDraw = await page.evaluate(() => window.chartBench.deliver());
+  const longestTask = await page.evaluate(() => window.chartBench.longestTaskToFirstTab());
+  await context.close();
+  return { warmup, firstDraw, longestTask };
+}
+
+/** The chart screen opened from the dashboard, after the dashboard's idle time. */
 async function oneRun(browser: Browser, url: string, n: number): Promise<Run> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
-  await page.evaluate((count) => window.chartBench.prepare(count), n);
+  await page.evaluate((count) => window.chartBench.prepare(count, true), n);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const warmup = await page.evaluate(() => window.chartBench.open());
   const firstDraw = await page.evaluate(() => window.chartBench.deliver());
@@ -151,10 +172,15 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
       const runs: Run[] = [];
       const refs: Array<{ ms: number; longestTask: number }> = [];
       // Alternated, so that a busy spell of the machine falls on both pages alike.
+      const colds: Array<{ warmup: number; firstDraw: number; longestTask: number }> = [];
       for (let r = 0; r < RUNS; r++) {
         runs.push(await oneRun(browser, app.url, n));
         refs.push(await uplotRun(browser, ref.url, n));
+        colds.push(await coldRun(browser, app.url, n));
       }
+      const coldFirst = colds.map((r) => round(r.firstDraw));
+      const coldLongest = colds.map((r) => round(r.longestTask));
+      const coldWarm = colds.map((r) => round(r.warmup));
       const label = n.toLocaleString('en-US');
       const first = runs.map((r) => round(r.firstDraw));
       const refFirst = refs.map((r) => round(r.ms));
@@ -213,11 +239,32 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           runs: cold,
         },
         {
-          figure: `chart: library warm-up while the query runs (before readings), ${label} (4x CPU)`,
+          figure: `chart: screen open until its query may end, ${label} readings (4x CPU)`,
           value: median(warm),
           unit: 'ms',
           budget: null,
           runs: warm,
+        },
+        {
+          figure: `chart, opened by a link at start: library warm-up while the query runs, ${label} (4x CPU)`,
+          value: median(coldWarm),
+          unit: 'ms',
+          budget: null,
+          runs: coldWarm,
+        },
+        {
+          figure: `chart, opened by a link at start: readings in hand to first tab drawn, ${label} (4x CPU)`,
+          value: median(coldFirst),
+          unit: 'ms',
+          budget: null,
+          runs: coldFirst,
+        },
+        {
+          figure: `chart, opened by a link at start: longest task to first tab drawn, ${label} (4x CPU)`,
+          value: median(coldLongest),
+          unit: 'ms',
+          budget: LONGEST_TASK_BUDGET,
+          runs: coldLongest,
         },
       );
       if (n === 100_000) {

@@ -1,6 +1,7 @@
 // A page that opens the chart screen on readings generated in the page and reports how long
 // the first chart and a tab switch take. Driven by bench/chart.bench.ts.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,6 +16,7 @@ import { ChangeNotifier } from '../../src/providers/change_notifier';
 import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import { User } from '../../src/models/user';
+import { DeviceOwner } from '../../src/models/device_owner';
 import { AppStateProvider } from '../../src/screens/common/app_state';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -34,8 +36,8 @@ class FakeAuth extends ChangeNotifier {
 declare global {
   interface Window {
     chartBench: {
-      prepare(n: number): Promise<void>;
-      /** Opens the screen; resolves with the warm-up time once its query waits for readings. */
+      prepare(n: number, fromDashboard: boolean): Promise<void>;
+      /** Opens the screen; resolves once its query waits for readings (and a warm-up is done). */
       open(): Promise<number>;
       /** Hands over the readings; resolves with the time until the first tab has drawn. */
       deliver(): Promise<number>;
@@ -68,14 +70,65 @@ function drawn(index: number): Promise<number> {
 }
 
 let deliver: (() => void) | undefined;
+let asked: () => void = () => undefined;
 let openedAt = 0;
 let firstTabAt = 0;
 
+const DASHBOARD_DEVICES = ['BENCH-1', 'BENCH-2', 'BENCH-3'];
+const api: DeviceQueries = {
+  getDeviceOwners: () =>
+    Promise.resolve(
+      DASHBOARD_DEVICES.map((id, i) =>
+        DeviceOwner.fromJson({
+          id: i + 1,
+          date_created: '2024-03-01T08:00:00.000Z',
+          device_owner_email: 'bench@example.com',
+          device_id: id,
+        }),
+      ),
+    ),
+  getLatestDeviceReading: () => Promise.resolve(prepared[prepared.length - 1]),
+  getDeviceDataForVisualization: () =>
+    new Promise((resolve) => {
+      deliver = () => resolve(prepared);
+      asked();
+    }),
+};
+const auth = new FakeAuth();
+const deviceData = new DeviceDataProvider(auth, api);
+const root = createRoot(document.getElementById('root')!);
+
+function show(screen: ReactNode): void {
+  root.render(
+    <IonApp>
+      <AppStateProvider
+        value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}
+      >
+        {screen}
+      </AppStateProvider>
+    </IonApp>,
+  );
+}
+
+async function until(done: () => boolean, ms: number): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!done() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+}
+
 window.chartBench = {
-  async prepare(n) {
+  async prepare(n, fromDashboard) {
     prepared = makeReadings(n);
-    // The app loads the screen's module before it opens the screen; the chart library is the
-    // screen's own business.
+    const { isChartLibraryWarm } =
+      await import('../../src/screens/data_view/components/chart_warmup');
+    if (fromDashboard) {
+      // As in the app: the dashboard shows its cards, and its idle time afterwards loads the
+      // chart screen and warms the chart library.
+      const { DashboardScreen } = await import('../../src/screens/dashboard/dashboard_screen');
+      show(<DashboardScreen />);
+      await until(() => document.querySelectorAll('.tv-metric').length > 0, 10_000);
+      await until(isChartLibraryWarm, 15_000);
+    }
+    // The app loads the screen's module before it opens the screen.
     await import('../../src/screens/data_view/visualization_screen');
   },
   async open() {
@@ -83,37 +136,13 @@ window.chartBench = {
       await import('../../src/screens/data_view/visualization_screen');
     await nextTask();
     openedAt = performance.now();
-    const asked = new Promise<void>((resolveAsked) => {
-      const api: DeviceQueries = {
-        getDeviceOwners: () => Promise.resolve([]),
-        getLatestDeviceReading: () => Promise.resolve(undefined),
-        getDeviceDataForVisualization: () =>
-          new Promise((resolve) => {
-            deliver = () => resolve(prepared);
-            resolveAsked();
-          }),
-      };
-      const auth = new FakeAuth();
-      const deviceData = new DeviceDataProvider(auth, api);
-      createRoot(document.getElementById('root')!).render(
-        <IonApp>
-          <AppStateProvider
-            value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}
-          >
-            <VisualizationScreen deviceId="BENCH-1" />
-          </AppStateProvider>
-        </IonApp>,
-      );
-    });
-    const opened = openedAt;
-    await asked;
-    // The screen warms the chart library up while its query runs; a real query of a large range
-    // takes longer than that, so the readings arrive after it.
-    const deadline = opened + 10_000;
-    while (document.querySelector('.tv-chart-warmup') && performance.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    const warm = performance.now() - opened;
+    const queried = new Promise<void>((resolve) => (asked = resolve));
+    show(<VisualizationScreen deviceId="BENCH-1" />);
+    await queried;
+    // Opened cold, the screen warms the chart library up while its query runs; a real query
+    // of a large range takes longer than that, so the readings arrive after it.
+    await until(() => !document.querySelector('.tv-chart-warmup'), 10_000);
+    const warm = performance.now() - openedAt;
     await new Promise((r) => setTimeout(r, 200));
     return warm;
   },

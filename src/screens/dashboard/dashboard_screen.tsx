@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
 import { openLoginAsRoot } from '../common/screens';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
@@ -74,7 +75,7 @@ export function DashboardScreen() {
     // Once per screen, after the first frame; coming back from a card's screens does not reload.
     if (!started.current) {
       started.current = true;
-      void loadData();
+      void loadData().then(prepareChartScreenWhenIdle);
     }
     return () => {
       mounted.current = false;

@@ -30,6 +30,7 @@ import type { WirelessDeviceData } from '../../models/device_data';
 import { textForm } from '../../services/failures';
 import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { Icon } from '../common/icon';
 import { nav } from '../common/navigation';
 import type { ChartMode } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
@@ -153,7 +154,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" className="tv-toolbar-icon" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{filter.deviceId ?? 'Visualization'}</IonTitle>
@@ -165,13 +166,13 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 title="Clear Filters"
               >
                 <span className="tv-icon-crossed" slot="icon-only">
-                  <IonIcon icon={filterOutline} />
+                  <Icon icon={filterOutline} />
                 </span>
               </IonButton>
             )}
             <IonButton onClick={() => setFilterOpen(true)} aria-label="Filter" title="Filter">
               <span className="tv-icon-with-dot" slot="icon-only">
-                <IonIcon icon={filterOutline} />
+                <Icon icon={filterOutline} />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>
@@ -187,7 +188,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               aria-selected={selected === i}
               onClick={() => select(i)}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <Icon icon={tab.icon} />
               <span>{tab.label}</span>
             </button>
           ))}
@@ -206,7 +207,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     aria-label="Remove device filter"
                     onClick={() => applyFilters({ startDate, endDate })}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                    <Icon icon={closeCircle} />
                   </button>
                 </IonChip>
               )}
@@ -222,7 +223,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     aria-label="Remove date range"
                     onClick={() => applyFilters({ deviceId: filter.deviceId })}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                    <Icon icon={closeCircle} />
                   </button>
                 </IonChip>
               )}
@@ -230,7 +231,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           )}
           {!isLoading && readings.length > 0 && (
             <div className="tv-count-line">
-              <IonIcon icon={serverOutline} aria-hidden="true" />
+              <Icon icon={serverOutline} />
               <span>{readings.length} readings</span>
             </div>
           )}
@@ -297,13 +298,15 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             )}
           </div>
         </div>
-        <IonToast
-          isOpen={message !== undefined}
-          message={message}
-          duration={4000}
-          position="bottom"
-          onDidDismiss={() => setMessage(undefined)}
-        />
+        {message !== undefined && (
+          <IonToast
+            isOpen
+            message={message}
+            duration={4000}
+            position="bottom"
+            onDidDismiss={() => setMessage(undefined)}
+          />
+        )}
         <FilterDialog
           title="Filter Chart Data"
           isOpen={filterOpen}
