@@ -13,6 +13,8 @@ export interface BenchContext {
 }
 
 export const ROOT = new URL('..', import.meta.url).pathname;
+/** Where the blank Ionic page lies inside the build, as a path of the preview server. */
+export const FLOOR_PAGE_PATH = 'bench-floor';
 export const BENCH_BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 18955);
 export const BENCH_PREVIEW_PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 18956);
 
@@ -40,6 +42,22 @@ export function buildApp(backendUrl: string): string {
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_API_BASE_URL: backendUrl } },
   );
   if (r.status !== 0) throw new Error('build failed');
+  // The cold-start floor page goes beside the app, so that one server with the same compression
+  // and caching serves both.
+  const floor = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      join(ROOT, 'bench', 'floor_page', 'vite.config.ts'),
+      '--outDir',
+      join(distDir, FLOOR_PAGE_PATH),
+      '--emptyOutDir',
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (floor.status !== 0) throw new Error('floor page build failed');
   return distDir;
 }
 

@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark against one production build and the local backend with a
-// generated data set. Prints one table and writes the same figures to bench/results.json.
-import { writeFileSync } from 'node:fs';
+// generated data set. Prints one table and adds the same figures to bench/results.json.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from '../testing/backend';
 import { benchFixture } from './data';
@@ -22,8 +23,16 @@ const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['convert', () => import('./convert.bench')],
   ['startup', () => import('./startup.bench')],
   ['chart', () => import('./chart.bench')],
+  ['path', () => import('./path.bench')],
   ['list', () => import('./list.bench')],
 ];
+
+/** The commit measured, marked when the work tree held changes on top of it. */
+function commitLabel(): string {
+  const head = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' });
+  const dirty = spawnSync('git', ['status', '--porcelain'], { cwd: ROOT, encoding: 'utf8' });
+  return `${head.stdout.trim() || 'unknown'}${dirty.stdout.trim() ? ' + changes' : ''}`;
+}
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -77,10 +86,19 @@ async function main(): Promise<void> {
   console.log(`\n${line(['Figure', 'Median', 'Budget', 'Verdict'])}`);
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line(r));
-  writeFileSync(
-    join(ROOT, 'bench', 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), cpuThrottling: 4, figures }, null, 2)}\n`,
-  );
+  // Every run is kept, newest last, so that a change can be read against the runs before it.
+  const file = join(ROOT, 'bench', 'results.json');
+  const kept = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as { runs?: unknown[] })
+    : {};
+  const runs = Array.isArray(kept.runs) ? kept.runs : [];
+  runs.push({
+    date: new Date().toISOString(),
+    label: process.env.BENCH_LABEL ?? commitLabel(),
+    cpuThrottling: 4,
+    figures,
+  });
+  writeFileSync(file, `${JSON.stringify({ runs }, null, 2)}\n`);
   console.log('\nwritten to bench/results.json');
 }
 

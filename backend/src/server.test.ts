@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startBackend,
@@ -581,6 +583,39 @@ describe('item queries', () => {
     } finally {
       await be.control.reset();
     }
+  });
+});
+
+describe('compression', () => {
+  /** The raw reply, undecoded, as a client that names its encodings sees it. */
+  const raw = (path: string, token: string, encoding?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+      if (encoding !== undefined) headers['Accept-Encoding'] = encoding;
+      httpGet(be.url + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+
+  it('gzips JSON replies of 1 KB or more for clients that accept it, and only those', async () => {
+    const t = (await login()).access_token;
+    const path = '/items/wireless_device_data?limit=-1';
+    const plain = await raw(path, t);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThanOrEqual(1024);
+    const zipped = await raw(path, t, 'gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toContain('Accept-Encoding');
+    expect(zipped.body.length).toBeLessThan(plain.body.length);
+    expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    const small = await raw('/items/device_owners?fields=device_id', t, 'gzip');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString('utf8'))).toEqual({
+      data: [{ device_id: 'D1' }, { device_id: 'D2' }],
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
 import type { AddressInfo, Socket } from 'node:net';
 import { hashPassword, hashToken, newRefreshToken, TokenIssuer, verifyPassword } from './auth';
 import { COLLECTIONS } from './collections';
@@ -96,11 +97,34 @@ const USER_FIELDS = [
   'text_direction',
 ] as const;
 
+/** Replies below this size go out as they are, as with the production server's compression. */
+const GZIP_MIN_BYTES = 1024;
+
+function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  const accepted = req?.headers['accept-encoding'];
+  return typeof accepted === 'string' && /\bgzip\b/i.test(accepted);
+}
+
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
+  const size = Buffer.byteLength(text);
+  // The production backend compresses its JSON replies; a chart range of many readings is
+  // about a tenth of its size on the wire, which is what a phone on a mobile link sees.
+  if (size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Encoding': 'gzip',
+      Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
+    });
+    const zip = createGzip();
+    zip.on('error', () => res.destroy());
+    zip.pipe(res);
+    zip.end(text);
+    return;
+  }
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': size,
   });
   res.end(text);
 }

@@ -1,6 +1,7 @@
 // A page that opens the chart screen on readings generated in the page and reports how long
 // the first chart and a tab switch take. Driven by bench/chart.bench.ts.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,57 +9,19 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/config/theme.css';
 import { AppTheme } from '../../src/config/theme';
-import { WirelessDeviceData } from '../../src/models/device_data';
+import type { WirelessDeviceData } from '../../src/models/device_data';
+import { makeReadings } from './readings';
+import { longestTaskBetween, nextTask } from './page_timing';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import { User } from '../../src/models/user';
+import { DeviceOwner } from '../../src/models/device_owner';
 import { AppStateProvider } from '../../src/screens/common/app_state';
 
 setupIonicReact({ mode: 'md', animated: false });
 for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
   document.documentElement.style.setProperty(k, v);
-}
-
-/**
- * Readings every five minutes, the backend's JSON form, with a single hot peak: of one pour, or
- * of `devices` pours cast a few hours apart whose readings interleave.
- */
-function makeReadings(n: number, devices: number): WirelessDeviceData[] {
-  const start = Date.UTC(2024, 2, 1);
-  const out = new Array<WirelessDeviceData>(n);
-  for (let i = 0; i < n; i++) {
-    const device = i % devices;
-    const j = Math.floor(i / devices);
-    const h = j / 12 - device * 3;
-    const t1 =
-      i === Math.floor(n * 0.6)
-        ? 70.4
-        : 20 + 25 * Math.exp(-((h - 30) ** 2) / 400) + Math.sin(i) * 0.3;
-    out[i] = WirelessDeviceData.fromJson({
-      id: i + 1,
-      date_created: new Date(start + j * 300_000 + device * 1000).toISOString(),
-      date_updated: null,
-      readingId: `r-${i}`,
-      date: null,
-      time: null,
-      roomTemperature: 14 + 4 * Math.sin(h / 4),
-      roomHumidity: 60,
-      temperature1: t1,
-      temperature2: t1 - 2,
-      averageTemperature: t1 - 1,
-      overallAverageOfAverages: t1 - 1,
-      elapsedTime: i * 5,
-      maturityIndex: h * 20,
-      batteryLevel: 100 - (i / n) * 60,
-      strength: 40 * (1 - Math.exp(-h / 200)),
-      maturity_index_2: h * 19,
-      strength_2: 38 * (1 - Math.exp(-h / 210)),
-      device_owner_email: 'bench@example.com',
-      deviceId: `BENCH-${device + 1}`,
-    });
-  }
-  return out;
 }
 
 class FakeAuth extends ChangeNotifier {
@@ -74,11 +37,13 @@ declare global {
   interface Window {
     chartBench: {
       /** `devices` above 1: the all-devices view of that many devices' readings. */
-      prepare(n: number, devices: number): Promise<void>;
-      /** Opens the screen; resolves with the warm-up time once its query waits for readings. */
+      prepare(n: number, fromDashboard: boolean, devices?: number): Promise<void>;
+      /** Opens the screen; resolves once its query waits for readings (and a warm-up is done). */
       open(): Promise<number>;
       /** Hands over the readings; resolves with the time until the first tab has drawn. */
       deliver(): Promise<number>;
+      /** The longest task from opening the screen until the first tab had drawn. */
+      longestTaskToFirstTab(): Promise<number>;
       switchTab(index: number): Promise<number>;
     };
   }
@@ -107,57 +72,93 @@ function drawn(index: number): Promise<number> {
 }
 
 let deliver: (() => void) | undefined;
+let asked: () => void = () => undefined;
+let openedAt = 0;
+let firstTabAt = 0;
+
+const DASHBOARD_DEVICES = ['BENCH-1', 'BENCH-2', 'BENCH-3'];
+const api: DeviceQueries = {
+  getDeviceOwners: () =>
+    Promise.resolve(
+      DASHBOARD_DEVICES.map((id, i) =>
+        DeviceOwner.fromJson({
+          id: i + 1,
+          date_created: '2024-03-01T08:00:00.000Z',
+          device_owner_email: 'bench@example.com',
+          device_id: id,
+        }),
+      ),
+    ),
+  getLatestDeviceReading: () => Promise.resolve(prepared[prepared.length - 1]),
+  getDeviceDataForVisualization: () =>
+    new Promise((resolve) => {
+      deliver = () => resolve(prepared);
+      asked();
+    }),
+};
+const auth = new FakeAuth();
+const deviceData = new DeviceDataProvider(auth, api);
+const root = createRoot(document.getElementById('root')!);
+
+function show(screen: ReactNode): void {
+  root.render(
+    <IonApp>
+      <AppStateProvider
+        value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}
+      >
+        {screen}
+      </AppStateProvider>
+    </IonApp>,
+  );
+}
+
+async function until(done: () => boolean, ms: number): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!done() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+}
 
 window.chartBench = {
-  async prepare(n, devices) {
+  async prepare(n, fromDashboard, devices = 1) {
     prepared = makeReadings(n, devices);
     preparedDevices = devices;
-    // The app has loaded the screen and the chart code by the time its query returns.
+    const { isChartLibraryWarm } =
+      await import('../../src/screens/data_view/components/chart_warmup');
+    if (fromDashboard) {
+      // As in the app: the dashboard shows its cards, and its idle time afterwards loads the
+      // chart screen and warms the chart library.
+      const { DashboardScreen } = await import('../../src/screens/dashboard/dashboard_screen');
+      show(<DashboardScreen />);
+      await until(() => document.querySelectorAll('.tv-metric').length > 0, 10_000);
+      await until(isChartLibraryWarm, 15_000);
+    }
+    // The app loads the screen's module before it opens the screen.
     await import('../../src/screens/data_view/visualization_screen');
-    await import('../../src/screens/data_view/components/chart_canvas');
   },
   async open() {
     const { VisualizationScreen } =
       await import('../../src/screens/data_view/visualization_screen');
-    const asked = new Promise<void>((resolveAsked) => {
-      const api: DeviceQueries = {
-        getDeviceOwners: () => Promise.resolve([]),
-        getLatestDeviceReading: () => Promise.resolve(undefined),
-        getDeviceDataForVisualization: () =>
-          new Promise((resolve) => {
-            deliver = () => resolve(prepared);
-            resolveAsked();
-          }),
-      };
-      const auth = new FakeAuth();
-      const deviceData = new DeviceDataProvider(auth, api);
-      createRoot(document.getElementById('root')!).render(
-        <IonApp>
-          <AppStateProvider
-            value={{ auth: auth as unknown as AuthProvider, deviceData: () => deviceData }}
-          >
-            <VisualizationScreen deviceId={preparedDevices > 1 ? undefined : 'BENCH-1'} />
-          </AppStateProvider>
-        </IonApp>,
-      );
-    });
-    const opened = performance.now();
-    await asked;
-    // The screen warms the chart library up while its query runs; a real query of a large range
-    // takes longer than that, so the readings arrive after it.
-    const deadline = opened + 10_000;
-    while (document.querySelector('.tv-chart-warmup') && performance.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    const warm = performance.now() - opened;
+    await nextTask();
+    openedAt = performance.now();
+    const queried = new Promise<void>((resolve) => (asked = resolve));
+    show(<VisualizationScreen deviceId={preparedDevices > 1 ? undefined : 'BENCH-1'} />);
+    await queried;
+    // Opened cold, the screen warms the chart library up while its query runs; a real query
+    // of a large range takes longer than that, so the readings arrive after it.
+    await until(() => !document.querySelector('.tv-chart-warmup'), 10_000);
+    const warm = performance.now() - openedAt;
     await new Promise((r) => setTimeout(r, 200));
     return warm;
   },
   async deliver() {
+    await nextTask();
     const start = performance.now();
     deliver?.();
     const end = await drawn(0);
+    firstTabAt = end;
     return end - start;
+  },
+  longestTaskToFirstTab() {
+    return longestTaskBetween(openedAt, firstTabAt);
   },
   async switchTab(index) {
     const tab = document.querySelectorAll<HTMLButtonElement>('.tv-chart-tab')[index];

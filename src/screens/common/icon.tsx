@@ -28,7 +28,15 @@ function maskOf(dataUrl: string): string {
   return mask;
 }
 
-export function Icon({ icon, className }: { icon: string; className?: string }) {
+export function Icon({
+  icon,
+  className,
+  slot,
+}: {
+  icon: string;
+  className?: string;
+  slot?: string;
+}) {
   const mask = maskOf(icon);
   const style = { WebkitMaskImage: mask, maskImage: mask } as CSSProperties;
   return (
@@ -36,6 +44,7 @@ export function Icon({ icon, className }: { icon: string; className?: string }) 
       className={className ? `tv-icon ${className}` : 'tv-icon'}
       aria-hidden="true"
       style={style}
+      slot={slot}
     />
   );
 }

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
 import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { openLoginAsRoot } from '../common/screens';
 import { useScreenTitle } from '../common/screen_title';
@@ -94,7 +95,7 @@ export function DashboardScreen() {
     // Once per screen, after the first frame; coming back from a card's screens does not reload.
     if (!started.current) {
       started.current = true;
-      void loadData();
+      void loadData().then(prepareChartScreenWhenIdle);
     }
     return () => {
       mounted.current = false;

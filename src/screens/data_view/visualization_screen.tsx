@@ -33,6 +33,7 @@ import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
+import { Icon } from '../common/icon';
 import { nav } from '../common/navigation';
 import { tabForKey } from '../common/tab_keys';
 import { useScreenTitle } from '../common/screen_title';
@@ -193,7 +194,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="icon-only" className="tv-toolbar-icon" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle data-screen-title tabIndex={-1}>
@@ -216,13 +217,13 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 title="Clear Filters"
               >
                 <span className="tv-icon-crossed" slot="icon-only">
-                  <IonIcon icon={filterOutline} aria-hidden="true" />
+                  <Icon icon={filterOutline} />
                 </span>
               </IonButton>
             )}
             <IonButton onClick={() => setFilterOpen(true)} aria-label="Filter" title="Filter">
               <span className="tv-icon-with-dot" slot="icon-only">
-                <IonIcon icon={filterOutline} aria-hidden="true" />
+                <Icon icon={filterOutline} />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>
@@ -255,7 +256,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               tabIndex={selected === i ? 0 : -1}
               onClick={() => select(i)}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <Icon icon={tab.icon} />
               <span>{tab.label}</span>
             </button>
           ))}
@@ -274,7 +275,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     aria-label="Remove device filter"
                     onClick={() => applyFilters({ startDate, endDate })}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                    <Icon icon={closeCircle} />
                   </button>
                 </IonChip>
               )}
@@ -290,7 +291,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                     aria-label="Remove date range"
                     onClick={() => applyFilters({ deviceId: filter.deviceId })}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                    <Icon icon={closeCircle} />
                   </button>
                 </IonChip>
               )}
@@ -298,7 +299,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           )}
           {!isLoading && readings.length > 0 && (
             <div className="tv-count-line">
-              <IonIcon icon={serverOutline} aria-hidden="true" />
+              <Icon icon={serverOutline} />
               <span>{readings.length} readings</span>
             </div>
           )}
@@ -378,13 +379,15 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             )}
           </div>
         </div>
-        <IonToast
-          isOpen={message !== undefined}
-          message={message}
-          duration={4000}
-          position="bottom"
-          onDidDismiss={() => setMessage(undefined)}
-        />
+        {message !== undefined && (
+          <IonToast
+            isOpen
+            message={message}
+            duration={4000}
+            position="bottom"
+            onDidDismiss={() => setMessage(undefined)}
+          />
+        )}
         <FilterDialog
           title="Filter Chart Data"
           isOpen={filterOpen}

@@ -72,6 +72,39 @@ function touchTracker(instance: EChartsType, chart: DrawnChart) {
   return { formatter, position };
 }
 
+/** Resolves in a task of its own, so that the browser may paint and take input in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Builds `chart` on `el` one part at a time (frame and axes, one curve, every curve, threshold
+ * lines, tooltip), each part in a task of its own, and disposes of it: the library's first-use
+ * cost (see chart_warmup) is then spread so that no part holds the main thread for long.
+ */
+export async function warmUp(el: HTMLElement, chart: DrawnChart): Promise<void> {
+  const { series, tooltip, ...frame } = chart.option;
+  const curves = Array.isArray(series) ? series : series ? [series] : [];
+  const bare = curves.map((s) => ({ ...s, markLine: undefined }));
+  const steps: ChartOption[] = [
+    { ...frame, animation: false },
+    { series: bare.slice(0, 1) },
+    { series: bare },
+    { series: curves },
+    { tooltip },
+  ];
+  await nextTask();
+  const instance = init(el, null, { renderer: 'canvas' });
+  try {
+    for (const step of steps) {
+      await nextTask();
+      instance.setOption(step);
+    }
+  } finally {
+    instance.dispose();
+  }
+}
+
 export default function ChartCanvas({
   chart: drawn,
   label,
@@ -100,7 +133,17 @@ export default function ChartCanvas({
       el.dataset.chartState = 'drawn';
       drawnRef.current?.();
     });
-    const observer = new ResizeObserver(() => instance.resize());
+    // A change of the screen's layout (a filter chip removed, the title changed) resizes every
+    // mounted tab's chart at once, a full redraw each: each waits for a task of its own, and a
+    // chart whose size has not changed (the observer's first call, above all) is left alone.
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const observer = new ResizeObserver(() => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        if (el.clientWidth !== instance.getWidth() || el.clientHeight !== instance.getHeight())
+          instance.resize();
+      }, 0);
+    });
     observer.observe(el);
 
     let settle: ReturnType<typeof setTimeout> | undefined;
@@ -130,6 +173,7 @@ export default function ChartCanvas({
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
+      clearTimeout(pending);
       observer.disconnect();
       instance.dispose();
       chart.current = null;
@@ -140,19 +184,30 @@ export default function ChartCanvas({
   useEffect(() => {
     const instance = chart.current;
     if (!instance) return;
-    const first = !hasDrawn.current;
-    hasDrawn.current = true;
-    // Another window of the same readings follows the gesture that asked for it, unanimated.
-    const newSource = drawn.source === undefined || drawn.source !== lastSource.current;
-    lastSource.current = drawn.source;
-    const full: ChartOption = {
-      ...drawn.option,
-      // The first picture appears at once: an entry animation costs most of a second on a
-      // mid-range phone. Only later data changes animate.
-      animation: !first && newSource,
-      tooltip: { ...(drawn.option.tooltip as object), ...touchTracker(instance, drawn) },
+    const draw = () => {
+      const first = !hasDrawn.current;
+      hasDrawn.current = true;
+      // Another window of the same readings follows the gesture that asked for it, unanimated.
+      const newSource = drawn.source === undefined || drawn.source !== lastSource.current;
+      lastSource.current = drawn.source;
+      const full: ChartOption = {
+        ...drawn.option,
+        // The first picture appears at once: an entry animation costs most of a second on a
+        // mid-range phone. Only later data changes animate.
+        animation: !first && newSource,
+        tooltip: { ...(drawn.option.tooltip as object), ...touchTracker(instance, drawn) },
+      };
+      instance.setOption(full, { replaceMerge: ['series'] });
     };
-    instance.setOption(full, { replaceMerge: ['series'] });
+    if (hasDrawn.current) {
+      draw();
+      return;
+    }
+    // The first picture waits for a task of its own: the render that mounted this canvas (the
+    // whole screen, on opening it) has just held the main thread, and the two together were
+    // the longest task of the screen.
+    const id = setTimeout(draw, 0);
+    return () => clearTimeout(id);
   }, [drawn]);
 
   const shown = drawn.zoom?.window;

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { Suspense, use, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
 import {
@@ -16,18 +16,27 @@ import {
   drawTimeChart,
   svmChartModel,
   timeChartBase,
-  timeChartModel,
   type ChartTheme,
   type DrawnChart,
 } from './chart_options';
 import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
 import { readableOn } from '../../../config/contrast';
+import { CodeBoundary, LoadFailure } from '../../common/lazy_screen';
+import type { ChartCanvasProps } from './chart_canvas';
 import { ChartSummary } from './chart_summary_view';
+import { chartCanvasCode, warmChartLibrary } from './chart_warmup';
 import './chart_view.css';
 
-import { CodeBoundary, LoadFailure, retryableComponent } from '../../common/lazy_screen';
-
-const { Component: ChartCanvas } = retryableComponent(() => import('./chart_canvas'));
+/**
+ * Suspends only while the chart library is still on its way. A lazy component would suspend on
+ * its first render even with the code in hand (the warm-up loads it), and React then holds the
+ * chart back for 300 ms after its fallback showed. A failed load reaches the `CodeBoundary`
+ * around it, whose "Try again" asks for the code again.
+ */
+function ChartCanvas(props: ChartCanvasProps) {
+  const { default: Canvas } = chartCanvasCode.loaded() ?? use(chartCanvasCode.current());
+  return <Canvas {...props} />;
+}
 
 // The six views of one screen chart the same list; it is sorted once, not once per view. Lists
 // are never changed after a load (a new load brings a new list), so the list itself is the key.
@@ -318,53 +327,12 @@ function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps
   );
 }
 
-// The chart library's first chart costs several times what later ones do (its code is compiled
-// and its caches filled on first use). The chart screen draws one small chart out of sight while
-// its query runs, so that the readings, once in hand, meet a warm library.
-let warmedUp = false;
-
-function warmupReadings(): ChartReading[] {
-  return Array.from({ length: 120 }, (_, i) => ({
-    date_created: undefined,
-    readingDateTime: new Date(2024, 0, 1, i),
-    roomTemperature: 15 + Math.sin(i / 9),
-    temperature1: 25 + 10 * Math.sin(i / 20),
-    temperature2: 24 + 9 * Math.sin(i / 20),
-    maturityIndex: i * 10,
-    maturity_index_2: i * 9,
-    strength: i / 5,
-    strength_2: i / 6,
-    batteryLevel: 90 - i / 10,
-    deviceId: 'warm-up',
-  }));
-}
-
+/** Warms the chart library up while the screen's query runs, unless that was done before. */
 export function ChartWarmup() {
-  const [done, setDone] = useState(warmedUp);
-  const chart = useMemo(
-    () =>
-      timeChartModel(sortByReadingTime(warmupReadings()), 'temperature', {
-        text: '#000000',
-        smallText: '#616161',
-        background: '#f5f5f5',
-      }).chart,
-    [],
-  );
-  const finish = useCallback(() => {
-    warmedUp = true;
-    setDone(true);
+  useEffect(() => {
+    void warmChartLibrary();
   }, []);
-  if (done || !chart) return null;
-  return (
-    <div className="tv-chart-warmup" aria-hidden="true">
-      {/* A chart library that fails to arrive is the chart area's to report, not the warm-up's. */}
-      <CodeBoundary fallback={() => null}>
-        <Suspense fallback={null}>
-          <ChartCanvas chart={chart} label="" onDrawn={finish} />
-        </Suspense>
-      </CodeBoundary>
-    </div>
-  );
+  return null;
 }
 
 /** One view of the readings; the output depends only on the inputs and the theme. */

@@ -1,0 +1,62 @@
+// The reference for the chart screen's first tab: a bare uPlot chart of the same readings (the
+// three temperature curves over time), drawn once. Driven by bench/chart.bench.ts.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { WirelessDeviceData } from '../../src/models/device_data';
+import { makeReadings } from '../chart_page/readings';
+import { longestTaskBetween, nextTask, painted } from '../chart_page/page_timing';
+
+declare global {
+  interface Window {
+    uplotBench: {
+      prepare(n: number): void;
+      /** Draws the readings; resolves with the time until the frame is painted, and the longest task. */
+      draw(): Promise<{ ms: number; longestTask: number }>;
+    };
+  }
+}
+
+let prepared: WirelessDeviceData[] = [];
+
+function columns(readings: readonly WirelessDeviceData[]): uPlot.AlignedData {
+  const n = readings.length;
+  const x = new Float64Array(n);
+  const t1: Array<number | null> = new Array<number | null>(n);
+  const t2: Array<number | null> = new Array<number | null>(n);
+  const room: Array<number | null> = new Array<number | null>(n);
+  for (let i = 0; i < n; i++) {
+    const r = readings[i];
+    x[i] = (r.readingDateTime?.getTime() ?? 0) / 1000;
+    t1[i] = r.temperature1 ?? null;
+    t2[i] = r.temperature2 ?? null;
+    room[i] = r.roomTemperature ?? null;
+  }
+  return [x, t1, t2, room];
+}
+
+window.uplotBench = {
+  prepare(n) {
+    prepared = makeReadings(n);
+  },
+  async draw() {
+    await nextTask();
+    const start = performance.now();
+    const host = document.getElementById('chart')!;
+    new uPlot(
+      {
+        width: window.innerWidth - 16,
+        height: 400,
+        series: [
+          {},
+          { label: 'Sensor 1 (T1)', stroke: '#ff9800', width: 2 },
+          { label: 'Sensor 2 (T2)', stroke: '#ff5722', width: 2 },
+          { label: 'Ambient', stroke: '#2196f3', width: 2 },
+        ],
+      },
+      columns(prepared),
+      host,
+    );
+    const end = await painted();
+    return { ms: end - start, longestTask: await longestTaskBetween(start, end) };
+  },
+};

@@ -1,0 +1,89 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../../src/screens/data_view/components/chart_view.css';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { getInstanceByDom } from 'echarts/core';
+import ChartCanvas from '../../src/screens/data_view/components/chart_canvas';
+import { sortByReadingTime } from '../../src/screens/data_view/components/chart_logic';
+import {
+  timeChartModel,
+  type DrawnChart,
+} from '../../src/screens/data_view/components/chart_options';
+import {
+  isChartLibraryWarm,
+  warmChartLibrary,
+} from '../../src/screens/data_view/components/chart_warmup';
+import { WirelessDeviceData } from '../../src/models/device_data';
+import { makeReading } from '../../testing/fixtures';
+
+const THEME = { text: '#212121', smallText: '#616161', background: '#f5f5f5' };
+
+function drawnChart(n: number): DrawnChart {
+  const readings = Array.from({ length: n }, (_, i) =>
+    WirelessDeviceData.fromJson(
+      makeReading({
+        id: i + 1,
+        date_created: new Date(Date.UTC(2024, 2, 8, 8 + i)).toISOString(),
+        temperature1: 22 + i,
+      }),
+    ),
+  );
+  const chart = timeChartModel(sortByReadingTime(readings), 'temperature', THEME).chart;
+  if (!chart) throw new Error('no chart');
+  return chart;
+}
+
+function frame(width: number, chart: DrawnChart) {
+  return (
+    <div style={{ position: 'relative', width, height: 300 }}>
+      <ChartCanvas chart={chart} label="chart" />
+    </div>
+  );
+}
+
+async function instanceIn(container: HTMLElement) {
+  await expect.poll(() => container.querySelector('[data-chart-state="drawn"]')).not.toBeNull();
+  const chart = getInstanceByDom(container.querySelector('.tv-chart-canvas') as HTMLElement);
+  if (!chart) throw new Error('no chart instance');
+  return chart;
+}
+
+describe('ChartCanvas', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('draws the newest data without an entry animation when it changes before the first picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const screen = await render(frame(400, drawnChart(5)));
+    await screen.rerender(frame(400, drawnChart(9)));
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    const chart = await instanceIn(screen.container);
+    const option = chart.getOption() as { animation: boolean; series: { data: unknown[] }[] };
+    expect(option.animation).toBe(false);
+    expect(option.series[0].data).toHaveLength(9);
+  });
+
+  it('follows a change of its size', async () => {
+    const screen = await render(frame(400, drawnChart(5)));
+    const chart = await instanceIn(screen.container);
+    expect(chart.getWidth()).toBe(400);
+    await screen.rerender(frame(260, drawnChart(5)));
+    await expect.poll(() => chart.getWidth()).toBe(260);
+  });
+});
+
+describe('warmChartLibrary', () => {
+  it('warms once for every caller and leaves nothing in the page', async () => {
+    const first = warmChartLibrary();
+    expect(warmChartLibrary()).toBe(first);
+    expect(document.querySelectorAll('.tv-chart-warmup')).toHaveLength(1);
+    await first;
+    expect(isChartLibraryWarm()).toBe(true);
+    expect(document.querySelector('.tv-chart-warmup')).toBeNull();
+    await warmChartLibrary();
+    expect(document.querySelector('.tv-chart-warmup')).toBeNull();
+  });
+});
