@@ -10,6 +10,7 @@ export default tseslint.config(
       '.tmp/**',
       'bench/**/dist/**',
       '.e2e-dist-*/**',
+      '.e2e-sw-dist-*/**',
       'node_modules/**',
       'android/**',
       'ios/**',

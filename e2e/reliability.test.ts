@@ -8,6 +8,7 @@ import {
   expectAllCardsFilled,
   expectDashboardError,
   expectNoSession,
+  expectOneCardFailed,
   form,
   MESSAGES,
   openDashboard,
@@ -212,18 +213,10 @@ test.describe('one latest-reading request fails', () => {
       await fault.inject();
       await backend.clearRequestLog();
       await page.reload();
-      await expect(deviceCards(page)).toHaveCount(3);
-      const failed = visiblePage(page).getByTestId('device-failure');
-      await expect(failed).toHaveCount(1);
-      await expect(failed).toHaveText(fault.message);
-      await expect(visiblePage(page).getByTestId('dashboard-error')).toHaveCount(0);
-      // The cards that answered are whole; the failed one is still there to tap.
-      await expect(
-        deviceCards(page).filter({ hasNot: page.getByTestId('device-failure') }),
-      ).toHaveCount(2);
+      await expectOneCardFailed(page, fault.message, 3);
       await page.reload();
       await expectAllCardsFilled(page, 3);
-      await expect(failed).toHaveCount(0);
+      await expect(visiblePage(page).getByTestId('device-failure')).toHaveCount(0);
       const log = await settled(page);
       expect(log.filter(to(OWNERS))).toHaveLength(2);
       expect(log.filter(to(READINGS))).toHaveLength(6);

@@ -107,6 +107,18 @@ export async function expectAllCardsFilled(page: Page, devices: number): Promise
   await expect(visiblePage(page).getByTestId('dashboard-error')).toHaveCount(0);
 }
 
+/** One card says why its reading did not load; the others are whole, and no error view hides them. */
+export async function expectOneCardFailed(page: Page, message: string, devices: number) {
+  await expect(deviceCards(page)).toHaveCount(devices);
+  const failed = visiblePage(page).getByTestId('device-failure');
+  await expect(failed).toHaveCount(1);
+  await expect(failed).toHaveText(message);
+  await expect(visiblePage(page).getByTestId('dashboard-error')).toHaveCount(0);
+  await expect(
+    deviceCards(page).filter({ hasNot: page.getByTestId('device-failure') }),
+  ).toHaveCount(devices - 1);
+}
+
 export async function expectDashboardError(page: Page, message: string): Promise<void> {
   const view = visiblePage(page).getByTestId('dashboard-error');
   await expect(view).toBeVisible();

@@ -7,7 +7,7 @@ import {
   ALICE,
   deviceCards,
   expectAllCardsFilled,
-  expectDashboardError,
+  expectOneCardFailed,
   MESSAGES,
   openDashboard,
   owners,
@@ -64,15 +64,14 @@ test.describe('malformed replies', () => {
   });
 
   for (const { name, body } of BAD_BODIES) {
-    test(`a latest reading whose reply is wrong (${name}): the generic message, no card`, async ({
+    test(`a latest reading whose reply is wrong (${name}): the generic message on its card`, async ({
       page,
     }) => {
       await openDashboard(page, ALICE, 2);
       await backend.failNext({ path: READINGS, status: 200, body });
       await page.reload();
-      await expectDashboardError(page, MESSAGES.generic);
-      await expect(deviceCards(page)).toHaveCount(0);
-      await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+      await expectOneCardFailed(page, MESSAGES.generic, 2);
+      await page.reload();
       await expectAllCardsFilled(page, 2);
     });
   }
@@ -83,8 +82,8 @@ test.describe('malformed replies', () => {
     await openDashboard(page, ALICE, 2);
     await notJsonOnce(page, READINGS);
     await page.reload();
-    await expectDashboardError(page, MESSAGES.generic);
-    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await expectOneCardFailed(page, MESSAGES.generic, 2);
+    await page.reload();
     await expectAllCardsFilled(page, 2);
   });
 
