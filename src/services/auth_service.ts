@@ -62,7 +62,11 @@ export class AuthService {
   discardSession(): Promise<void> {
     return withSignInLock(async () => {
       // Another tab may have finished signing in while this one waited: that session is whole.
-      if ((await this.isLoggedIn()) && (await this.cachedUser().catch(() => undefined)) !== undefined) return;
+      if (
+        (await this.isLoggedIn()) &&
+        (await this.cachedUser().catch(() => undefined)) !== undefined
+      )
+        return;
       const refreshToken = await AppConstants.getRefreshToken().catch(() => undefined);
       if (refreshToken) await this.api.logout().catch(() => undefined);
       await this.clearSession();
