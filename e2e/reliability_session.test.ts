@@ -14,6 +14,7 @@ import {
   openDashboard,
   owners,
   READINGS,
+  seen,
   settled,
   storedState,
   to,
@@ -62,6 +63,33 @@ test.describe('two tabs', () => {
       expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([200]);
       expect(log.filter(to(READINGS)).filter((r) => r.status === 200)).toHaveLength(6);
     }
+    await expectSignedIn(tab);
+    expect(errors).toEqual([]);
+  });
+
+  test('the token expires while both tabs load their readings: one renewal, every card filled', async ({
+    page,
+    context,
+  }) => {
+    await openDashboard(page, ALICE, 3);
+    const { tab, errors } = await secondTab(context);
+    await expectAllCardsFilled(tab, 3);
+
+    for (let round = 1; round <= 3; round++) {
+      // Held at the server, so that the token dies under requests of both tabs. (Not longer: the
+      // browser queues some of the six behind the others, and their time-out runs meanwhile.)
+      await backend.setLatency(E2E_API_TIMEOUT_MS / 4, READINGS);
+      await backend.clearRequestLog();
+      await Promise.all([page.reload(), tab.reload()]);
+      await seen(to(READINGS));
+      await backend.expireAccessTokens();
+      await backend.setLatency(0, READINGS);
+      await expectAllCardsFilled(page, 3);
+      await expectAllCardsFilled(tab, 3);
+      const log = await settled(page);
+      expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([200]);
+    }
+    await expectSignedIn(page);
     await expectSignedIn(tab);
     expect(errors).toEqual([]);
   });

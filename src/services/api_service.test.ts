@@ -484,6 +484,18 @@ describe('stored sessions nobody can use', () => {
     expect(reuse.status).toBe(401);
   });
 
+  it("leaves alone a session that another tab's sign-in is still writing", async () => {
+    await backend.control.setLatency(400, '/users/me');
+    const signingIn = signIn();
+    await vi.waitFor(async () => expect(await store.get('auth_token')).toBeDefined());
+    expect(await store.get('user')).toBeUndefined();
+    await AuthService.instance().discardSession();
+    expect((await signingIn).email).toBe(EMAIL);
+    expect(await AuthService.instance().getCurrentUser()).toBeDefined();
+    expect(await store.get('refresh_token')).toBeTruthy();
+    expect(await requests('/auth/logout')).toHaveLength(0);
+  });
+
   it('discards without a request when no refresh token reads, and despite a failing sign-out', async () => {
     setKeyValueStoreForTests((store = memoryStore({ user: `{"id":"u1","email":"${EMAIL}"}` })));
     await AuthService.instance().discardSession();
@@ -491,6 +503,7 @@ describe('stored sessions nobody can use', () => {
     expect(await requests('/auth/logout')).toHaveLength(0);
 
     await signIn();
+    await store.remove('user');
     await backend.control.dropNext({ path: '/auth/logout', when: 'before-reply' });
     await AuthService.instance().discardSession();
     expect(await store.get('auth_token')).toBeUndefined();

@@ -12,6 +12,7 @@ import type { DeviceOwner } from '../models/device_owner';
 import { deviceOwnerListFromJson } from '../models/device_owner.g';
 import { asJsonObject, isJsonObject, text } from '../models/json';
 import { LoginRequest, LoginResponse, User } from '../models/user';
+import { renewalHandoff } from '../platform/renewal_handoff';
 import { withSessionLock } from '../platform/session_lock';
 import {
   AppException,
@@ -446,14 +447,22 @@ export class ApiService {
    */
   private renew(sent: string | undefined): Promise<Renewal> {
     return withSessionLock(async () => {
+      const handoff = renewalHandoff();
       let outcome: Renewal = REFUSED;
       try {
         const current = await AppConstants.getToken();
         if (current && sent !== undefined && current !== sent) {
           return { kind: 'renewed', token: current };
         }
+        const handed =
+          sent === undefined ? undefined : await handoff.renewedFrom(sent).catch(() => undefined);
+        if (handed !== undefined) return { kind: 'renewed', token: handed };
         const refreshToken = await AppConstants.getRefreshToken();
         if (refreshToken) outcome = await this.doRefresh(refreshToken);
+        if (outcome.kind === 'renewed' && sent !== undefined) {
+          // Before the lock goes: the next tab in line must learn of this renewal.
+          await handoff.record(sent, outcome.token).catch(() => undefined);
+        }
       } catch {
         outcome = REFUSED;
       }

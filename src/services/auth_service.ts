@@ -1,6 +1,7 @@
 import { AppConstants } from '../config/constants';
 import { User } from '../models/user';
 import { keyValueStore } from '../platform/key_value_store';
+import { withSignInLock } from '../platform/session_lock';
 import { ApiService } from './api_service';
 import { AppException, textForm } from './failures';
 
@@ -21,7 +22,11 @@ export class AuthService {
   }
 
   /** Every failure comes back as an AppException whose message starts "Login failed: ". */
-  async login(email: string, password: string): Promise<User> {
+  login(email: string, password: string): Promise<User> {
+    return withSignInLock(() => this.signIn(email, password));
+  }
+
+  private async signIn(email: string, password: string): Promise<User> {
     try {
       const response = await this.api.login(email, password);
       const data = response.data;
@@ -54,10 +59,18 @@ export class AuthService {
    * after an entry could not be opened). While a refresh token can still be read the backend is
    * told first, so that it does not keep a live session nobody holds; its answer does not matter.
    */
-  async discardSession(): Promise<void> {
-    const refreshToken = await AppConstants.getRefreshToken().catch(() => undefined);
-    if (refreshToken) await this.api.logout().catch(() => undefined);
-    await this.clearSession();
+  discardSession(): Promise<void> {
+    return withSignInLock(async () => {
+      // Another tab may have finished signing in while this one waited: that session is whole.
+      if (
+        (await this.isLoggedIn()) &&
+        (await this.cachedUser().catch(() => undefined)) !== undefined
+      )
+        return;
+      const refreshToken = await AppConstants.getRefreshToken().catch(() => undefined);
+      if (refreshToken) await this.api.logout().catch(() => undefined);
+      await this.clearSession();
+    });
   }
 
   async clearSession(): Promise<void> {
@@ -67,13 +80,17 @@ export class AuthService {
   /** The cached user, without asking the server; an unreadable entry ends the session. */
   async getCurrentUser(): Promise<User | undefined> {
     try {
-      const cached = await (await keyValueStore()).get(AppConstants.userKey);
-      if (!cached) return undefined;
-      return User.fromJson(JSON.parse(cached));
+      return await this.cachedUser();
     } catch {
       await this.clearSession();
       return undefined;
     }
+  }
+
+  private async cachedUser(): Promise<User | undefined> {
+    const cached = await (await keyValueStore()).get(AppConstants.userKey);
+    if (!cached) return undefined;
+    return User.fromJson(JSON.parse(cached));
   }
 
   async isLoggedIn(): Promise<boolean> {
