@@ -42,6 +42,68 @@ async function axeCheck(page: Page, screen: string, stops: Stop[]): Promise<void
   );
   stops.push({ screen, nodes: found.length });
   expect.soft(found, `axe violations on: ${screen}`).toEqual([]);
+  expect.soft(await smallTargets(page), `targets under 48 × 48 px on: ${screen}`).toEqual([]);
+}
+
+/**
+ * Controls in view whose tap area is less than 48 × 48 px: a tap 23.5 px from the centre, across
+ * and up and down, must still land on the control (a hit area may reach past what is drawn).
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, [role="button"], [role="tab"], a[href], ion-button, ion-item:has(ion-radio), ion-input';
+    const hostOf = (n: Element | null): Element | null => {
+      while (n) {
+        const root = n.getRootNode();
+        if (!(root instanceof ShadowRoot)) return n;
+        n = root.host;
+      }
+      return null;
+    };
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      // Inside another target (the button of an ion-button), or not on screen now.
+      if (el.parentElement?.closest('ion-button, ion-item, ion-input')) continue;
+      if (el.closest('[inert], .ion-page-hidden, [aria-hidden="true"]') || !el.checkVisibility())
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width >= 47.5 && r.height >= 47.5) continue;
+      // The part of the page it can be seen in: the screen, cut by any scrolling box around it.
+      let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        view = {
+          left: Math.max(view.left, c.left),
+          top: Math.max(view.top, c.top),
+          right: Math.min(view.right, c.right),
+          bottom: Math.min(view.bottom, c.bottom),
+        };
+      }
+      const inView = (x: number, y: number) =>
+        x >= view.left && x < view.right && y >= view.top && y < view.bottom;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (!inView(cx, cy)) continue;
+      const probes = [
+        [cx - 23.5, cy],
+        [cx + 23.5, cy],
+        [cx, cy - 23.5],
+        [cx, cy + 23.5],
+      ].filter(([x, y]) => inView(x, y));
+      const missed = probes
+        .map(([x, y]) => hostOf(document.elementFromPoint(x, y)))
+        .filter((hit) => hit === null || !(hit === el || el.contains(hit)));
+      if (missed.length > 0) {
+        const name = el.getAttribute('aria-label') ?? el.innerText.trim().split('\n')[0];
+        small.push(
+          `${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return small;
+  });
 }
 
 function card(page: Page, deviceId: string) {
