@@ -4,6 +4,7 @@
 
 import { formatDate } from '../../../utils/format';
 import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_logic';
+import { deviceValueOf, largestDifference } from './chart_devices';
 
 /** A chart reading; its device id names the device when several share one list. */
 export type SummaryReading = ChartReading;
@@ -65,13 +66,9 @@ function present(v: number | undefined): v is number {
   return v !== undefined && !Number.isNaN(v);
 }
 
-function lower(a: number | undefined, b: number | undefined): number | undefined {
-  if (!present(a)) return present(b) ? b : undefined;
-  return present(b) && b < a ? b : a;
-}
-
-const lowerMaturity: ValueOf = (r) => lower(r.maturityIndex, r.maturity_index_2);
-const lowerStrength: ValueOf = (r) => lower(r.strength, r.strength_2);
+// The same values as the curves of several devices draw.
+const lowerMaturity: ValueOf = deviceValueOf('maturity');
+const lowerStrength: ValueOf = deviceValueOf('strength');
 const battery: ValueOf = (r) => r.batteryLevel;
 
 /**
@@ -317,16 +314,10 @@ function scanDifferential(track: Track, now: number): Scan {
   let value = -Infinity;
   let above = 0;
   for (let i = 0; i < readings.length; i++) {
-    const r = readings[i];
-    const a = r.temperature1;
-    const b = r.temperature2;
-    const air = r.roomTemperature;
     // The largest of |T1 − ambient|, |T2 − ambient| and |T1 − T2|; a side missing drops its term.
-    let d = -1;
-    if (present(a) && present(air)) d = Math.abs(a - air);
-    if (present(b) && present(air) && Math.abs(b - air) > d) d = Math.abs(b - air);
-    if (present(a) && present(b) && Math.abs(a - b) > d) d = Math.abs(a - b);
-    if (d < 0) continue;
+    const signed = largestDifference(readings[i]);
+    if (signed === undefined) continue;
+    const d = Math.abs(signed);
     if (best < 0 || d > value) {
       best = i;
       value = d;
