@@ -184,7 +184,9 @@ test.describe('time-outs', () => {
       page,
     }) => {
       test.setTimeout(6 * T + 30_000);
-      await openDashboard(page, ALICE, 3);
+      // One device: its failed reading is then the whole batch, which the error view reports.
+      await backend.reset(owners({ [ALICE]: { 'P-1': 2 } }));
+      await openDashboard(page, ALICE, 1);
       await fault.inject();
       await page.reload();
       // A whole exchange may take four time-outs at most.
@@ -193,7 +195,7 @@ test.describe('time-outs', () => {
       });
       await expectDashboardError(page, MESSAGES.timeout);
       await tryAgain(page).click();
-      await expectAllCardsFilled(page, 3);
+      await expectAllCardsFilled(page, 1);
     });
   }
 });
