@@ -24,6 +24,7 @@ function readings(): ChartReading[] {
     strength: i,
     strength_2: i,
     batteryLevel: 100 - i * 10,
+    deviceId: 'TOV-1001',
   }));
 }
 
