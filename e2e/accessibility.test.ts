@@ -191,7 +191,42 @@ test('every screen and dialog passes the axe checks', async ({ page }, info) => 
       await chartDrawn(page, i);
       await axeCheck(page, `chart tab ${(await tab.innerText()).trim()}`, stops);
     }
+
+    // The app-bar menu and the QR code of the device.
+    const charts = visiblePage(page);
+    await tabs.first().click();
+    await charts.getByRole('button', { name: 'More actions' }).click();
+    const menu = page.getByRole('dialog', { name: 'More actions' });
+    await expect(menu.getByRole('button', { name: 'QR code' })).toBeVisible();
+    await axeCheck(page, 'chart actions menu', stops);
+    await menu.getByRole('button', { name: 'QR code' }).click();
+    const qr = page.getByRole('dialog', { name: 'QR code' });
+    await expect(qr.getByRole('img')).toBeVisible();
+    await axeCheck(page, 'QR code dialog', stops);
+    await qr.getByRole('button', { name: 'Close' }).click();
+    await expect(qr).toHaveCount(0);
+
+    // Every device at once, zoomed in, with "Reset zoom" in the app bar.
+    await charts.getByRole('button', { name: 'Remove device filter' }).click();
+    await expect(charts.getByText('One line per device: hottest probe')).toBeVisible();
+    await chartDrawn(page, 0);
+    await axeCheck(page, 'chart, all devices', stops);
+    const canvas = charts.locator('.tv-chart-page').first().locator('.tv-chart-canvas');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('the chart has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let k = 0; k < 4; k++) await page.mouse.wheel(0, -300);
+    await expect(charts.getByRole('button', { name: 'Reset zoom' })).toBeVisible();
+    await axeCheck(page, 'chart, zoomed in', stops);
     await back(page);
+
+    // Without a signal: the offline bar over the data that stays.
+    await page.context().setOffline(true);
+    await expect(visiblePage(page).getByText(/^Offline/)).toBeVisible();
+    await axeCheck(page, 'dashboard offline', stops);
+    await page.context().setOffline(false);
+    await expect(visiblePage(page).getByText(/^Offline/)).toHaveCount(0);
+    await expect(card(page, 'TOV-1001').getByTestId('device-time')).not.toHaveText('No data yet');
 
     // A device without readings: the chart screen's empty view.
     await card(page, 'TOV-1005').click();

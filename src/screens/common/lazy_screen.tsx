@@ -185,7 +185,7 @@ export function LazyScreen<M>({
           {back && (
             <IonButtons slot="start">
               <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -207,7 +207,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 aria-label="Reset zoom"
                 title="Reset zoom"
               >
-                <IonIcon slot="icon-only" icon={expandOutline} />
+                <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
               </IonButton>
             )}
             {active && (

@@ -75,7 +75,7 @@ export function ExportButton({
 }) {
   return (
     <IonButton onClick={onExport} disabled={exporting} aria-label={EXPORT_CSV} title={EXPORT_CSV}>
-      <IonIcon slot="icon-only" icon={downloadOutline} />
+      <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -118,7 +118,7 @@ export function ChartActionsMenu({ deviceId, exporting, onExport, onMessage }: C
         aria-expanded={menuOpen}
       >
         {/* A mask, not an ion-icon: this button is part of the chart screen's first frame. */}
-        <Icon className="tv-appbar-icon" icon={ellipsisVertical} />
+        <Icon slot="icon-only" className="tv-appbar-icon" icon={ellipsisVertical} />
       </IonButton>
       {menuOpen && (
         <Dialog className="tv-menu" label="More actions" onDismiss={() => setMenuOpen(false)}>
