@@ -62,8 +62,9 @@ test.describe('screen code that fails to load', () => {
     test(`"${s.button}": the screen opens with the reason and "Try again", which loads it`, async ({
       page,
     }, info) => {
-      await openDashboard(page, ALICE, 2);
+      // Blocked from the start: the dashboard's idle time fetches the chart screen's code ahead.
       const unblock = await blockCode(page, s.chunk);
+      await openDashboard(page, ALICE, 2);
       await deviceCards(page)
         .filter({ hasText: 'P-1' })
         .getByRole('button', { name: s.button })
@@ -84,8 +85,8 @@ test.describe('screen code that fails to load', () => {
   }
 
   test('the chart library: the chart area offers "Try again", and then draws', async ({ page }) => {
-    await openDashboard(page, ALICE, 2);
     const unblock = await blockCode(page, 'chart_canvas');
+    await openDashboard(page, ALICE, 2);
     await deviceCards(page)
       .filter({ hasText: 'P-1' })
       .getByRole('button', { name: 'Charts' })
