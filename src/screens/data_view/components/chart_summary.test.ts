@@ -401,16 +401,18 @@ describe('stored times', () => {
 });
 
 describe('line breaks', () => {
-  it('keeps dates, values with units and durations in one piece, and loses no text', () => {
+  it('keeps dates, values with units, durations and device ids in one piece, and loses no text', () => {
     const part =
       'Peak QX-HOT 72.3 °C at Dec 14, 09:30 · Above 70 °C: 2 devices, longest QX-HOT 2 h 5 min · 20 % around Jan 22';
     const runs = summaryRuns(part);
     expect(runs.map((r) => r.text).join('')).toBe(part);
     expect(runs.filter((r) => r.unbreakable).map((r) => r.text)).toEqual([
+      'QX-HOT',
       '72.3 °C',
       'Dec 14, 09:30',
       '70 °C',
       '2 devices',
+      'QX-HOT',
       '2 h 5 min',
       '20 %',
       'Jan 22',

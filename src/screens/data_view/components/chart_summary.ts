@@ -14,9 +14,10 @@ export type Summary = readonly string[];
 
 export const SUMMARY_SEPARATOR = ' \u00b7 ';
 
-// A date, a value with its unit or a duration reads badly when a line break splits it.
+// A date, a value with its unit, a duration or a hyphenated device id ("TOV-1003") reads badly
+// when a line break splits it.
 const UNBREAKABLE =
-  /[A-Z][a-z]{2} \d{1,2}(?:, \d\d:\d\d)?|[-+]?\d+(?:\.\d+)? (?:°C·hrs|°C|%)|\d+ h \d+ min|\d+ min|\d+ (?:of \d+ )?devices/g;
+  /[A-Z][a-z]{2} \d{1,2}(?:, \d\d:\d\d)?|[-+]?\d+(?:\.\d+)? (?:°C·hrs|°C|%)|\d+ h \d+ min|\d+ min|\d+ (?:of \d+ )?devices|[^\s·,:]+-[^\s·,:]+/g;
 
 /** A summary part cut into runs of text, marking the runs a line must not break inside. */
 export function summaryRuns(part: string): { text: string; unbreakable: boolean }[] {
