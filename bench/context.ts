@@ -39,7 +39,14 @@ export function buildApp(backendUrl: string): string {
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_API_BASE_URL: backendUrl } },
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      // Without the service worker: the figures are of a visit over the network (a returning
+      // visitor's worker would serve the code from its cache), and its navigation fallback would
+      // answer the floor page's address with the app.
+      env: { ...process.env, VITE_API_BASE_URL: backendUrl, TOVRIN_SERVICE_WORKER: 'off' },
+    },
   );
   if (r.status !== 0) throw new Error('build failed');
   // The cold-start floor page goes beside the app, so that one server with the same compression
