@@ -562,35 +562,27 @@ export type LegendEntry =
       readonly empty: boolean;
     };
 
-export function legendEntries(config: ChartConfig, pointCounts: readonly number[]): LegendEntry[] {
-  return [
-    ...config.series.map((s, i): LegendEntry => ({
-      kind: 'dot',
-      color: s.color,
-      label: s.label,
-      empty: pointCounts[i] === 0,
-    })),
-    ...config.thresholds.map((t): LegendEntry => ({
-      kind: 'line',
-      color: t.color,
-      label: t.label,
-    })),
-  ];
-}
-
-/** The legend of one curve per device: a stroke per device, then a line per threshold. */
-export function deviceLegendEntries(
+/**
+ * The legend: an entry per curve, then a line per threshold. The curves of several devices show
+ * a stroke with their colour and dash instead of a dot.
+ */
+export function legendEntries(
   config: ChartConfig,
   pointCounts: readonly number[],
+  perDevice = false,
 ): LegendEntry[] {
   return [
-    ...config.series.map((s, i): LegendEntry => ({
-      kind: 'curve',
-      color: s.color,
-      dash: s.dash,
-      label: s.label,
-      empty: pointCounts[i] === 0,
-    })),
+    ...config.series.map((s, i): LegendEntry =>
+      perDevice
+        ? {
+            kind: 'curve',
+            color: s.color,
+            dash: s.dash,
+            label: s.label,
+            empty: pointCounts[i] === 0,
+          }
+        : { kind: 'dot', color: s.color, label: s.label, empty: pointCounts[i] === 0 },
+    ),
     ...config.thresholds.map((t): LegendEntry => ({
       kind: 'line',
       color: t.color,

@@ -29,7 +29,6 @@ import {
   visibleThresholds,
   V_GRID_COLOR,
   windowLabels,
-  deviceLegendEntries,
   type ChartConfig,
   type ChartMode,
   type CurveFeed,
@@ -240,7 +239,7 @@ export function timeChartBase(
     feed,
     buckets,
     full,
-    legend: perDevice ? deviceLegendEntries(config, counts) : legendEntries(config, counts),
+    legend: legendEntries(config, counts, perDevice),
   };
 }
 
