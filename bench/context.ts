@@ -1,6 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
 
 export interface BenchContext {
   chromium: string;
@@ -107,4 +109,17 @@ export async function startPreview(
       if (child.pid) process.kill(-child.pid, 'SIGTERM');
     },
   };
+}
+
+/** Signs in to the bench account on the app's login screen; `cards`: waits for that many cards. */
+export async function signInToBench(page: Page, appUrl: string, cards?: number): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('Email').first().fill(BENCH_EMAIL);
+  await page.getByLabel('Password').first().fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  if (cards !== undefined)
+    await page
+      .locator('[data-testid="device-card"]')
+      .nth(cards - 1)
+      .waitFor({ timeout: 60_000 });
 }

@@ -1,6 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, type BenchContext } from './context';
-import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
+import { CHROMIUM_ARGS, signInToBench, type BenchContext } from './context';
 import type { Figure } from './figures';
 
 const TARGET = 2000;
@@ -39,10 +38,7 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
         .catch(() => undefined);
     }
   });
-  await page.goto(ctx.appUrl);
-  await page.getByLabel('Email').first().fill(BENCH_EMAIL);
-  await page.getByLabel('Password').first().fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await signInToBench(page, ctx.appUrl);
   const card = page.locator('[data-testid="device-card"]').first();
   await card.getByText('Data', { exact: true }).click();
   const started = Date.now();

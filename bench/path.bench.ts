@@ -3,8 +3,7 @@
 // seconds, "Charts" tapped on a card, then "Clear Filters" for the week of every device (twenty
 // devices × 7 days every 15 minutes). The local backend gzips its replies as production does.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, type BenchContext } from './context';
-import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
+import { CHROMIUM_ARGS, signInToBench, type BenchContext } from './context';
 import { median, type Figure } from './figures';
 
 const RUNS = 5;
@@ -102,14 +101,7 @@ async function oneRun(browser: Browser, ctx: BenchContext): Promise<PathRun> {
   });
   const page = await context.newPage();
   try {
-    await page.goto(ctx.appUrl);
-    await page.getByLabel('Email').first().fill(BENCH_EMAIL);
-    await page.getByLabel('Password').first().fill(BENCH_PASSWORD);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await page
-      .locator('[data-testid="device-card"]')
-      .nth(DEVICES - 1)
-      .waitFor({ timeout: 60_000 });
+    await signInToBench(page, ctx.appUrl, DEVICES);
 
     // From here on as on a phone: a fresh start with the stored session, nothing in the cache.
     const cdp = await context.newCDPSession(page);

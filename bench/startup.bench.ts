@@ -1,6 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, FLOOR_PAGE_PATH, type BenchContext } from './context';
-import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
+import { CHROMIUM_ARGS, FLOOR_PAGE_PATH, signInToBench, type BenchContext } from './context';
 import { median, type Figure } from './figures';
 
 const RUNS = 7;
@@ -76,14 +75,7 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
   });
-  await page.goto(ctx.appUrl);
-  await page.getByLabel('Email').first().fill(BENCH_EMAIL);
-  await page.getByLabel('Password').first().fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page
-    .locator('[data-testid="device-card"]')
-    .nth(DEVICES - 1)
-    .waitFor({ timeout: 60_000 });
+  await signInToBench(page, ctx.appUrl, DEVICES);
   const floorUrl = `${ctx.appUrl}/${FLOOR_PAGE_PATH}/`;
   await floorRun(page, floorUrl);
 
