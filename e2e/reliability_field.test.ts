@@ -111,6 +111,9 @@ test.describe('screen code that fails to load', () => {
     await page.reload();
     const failure = visiblePage(page).getByTestId('code-load-failure');
     await expect(failure).toContainText(MESSAGES.generic);
+    // Ionic fetches a few helpers of its own in the first idle time after start; this build has no
+    // service worker to serve them offline, and their failed imports are Ionic's, not the app's.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(failure).toContainText(MESSAGES.offline);
     await context.setOffline(false);
