@@ -175,8 +175,9 @@ function readingsOf(
       battery,
       Math.max(0, Math.round(p.battery - p.batteryPerDay * (h / 24) + noise(0.6))),
     );
+    const createdMs = t + 1000 + Math.floor(random() * 8000);
     const row: ReadingRow = {
-      date_created: new Date(t + 1000 + Math.floor(random() * 8000)).toISOString(),
+      date_created: new Date(createdMs).toISOString(),
       date_updated: null,
       readingId: `${p.deviceId}-${String(i + 1).padStart(5, '0')}`,
       date: `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`,
@@ -222,7 +223,7 @@ function readingsOf(
         }
       }
     }
-    out.push([Date.parse(row.date_created), row]);
+    out.push([createdMs, row]);
   }
   return out;
 }

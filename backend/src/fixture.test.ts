@@ -57,6 +57,11 @@ describe('fixture check', () => {
       'wireless_device_data[0].date_created: required',
     ],
     [
+      'a device assignment with a null date_created',
+      { users: [], device_owners: [{ date_created: null, device_id: 'D1' }] },
+      'device_owners[0].date_created: required',
+    ],
+    [
       'a date without zone',
       { users: [], wireless_device_data: [{ ...row, date_created: '2024-03-08T17:00:00' }] },
       'wireless_device_data[0].date_created: expected an ISO 8601 date-time with Z or an offset',
@@ -87,6 +92,15 @@ describe('fixture check', () => {
     ]);
   });
 
+  it('keeps a reading whose date_created is null, as the service holds imported rows', () => {
+    const loaded = checkFixture({
+      users: [],
+      wireless_device_data: [{ ...row, date_created: null }],
+    });
+    const [stored] = loaded.rows.get('wireless_device_data') ?? [];
+    expect([stored[0], stored[1]]).toEqual([1, null]);
+  });
+
   it('refuses to start a server on a malformed fixture', async () => {
     await expect(
       startBackend({ fixture: { users: [{ ...user, email: 'x@localhost' }] } }),
@@ -108,6 +122,7 @@ describe('demo data', () => {
   const own = (demo.device_owners ?? [])
     .filter((o) => o.device_owner_email === DEMO_EMAIL)
     .map((o) => o.device_id ?? '');
+  const createdMs = (r: ReadingRow): number => Date.parse(r.date_created ?? '');
   const max = (rows: ReadingRow[], f: (r: ReadingRow) => number | null | undefined): number =>
     Math.max(...rows.map(f).filter((v): v is number => typeof v === 'number'));
 
@@ -144,7 +159,7 @@ describe('demo data', () => {
     const ids = (test: (r: ReadingRow) => boolean) =>
       own.filter((d) => newest.get(d) !== undefined && test(newest.get(d)!));
     expect(ids((r) => (r.temperature1 ?? 0) > 70)).toEqual(['TOV-1003']);
-    expect(ids((r) => NOW - Date.parse(r.date_created) > 60 * 60_000)).toEqual(['TOV-1004']);
+    expect(ids((r) => NOW - createdMs(r) > 60 * 60_000)).toEqual(['TOV-1004']);
     expect(ids((r) => (r.batteryLevel ?? 100) < 20)).toEqual(['TOV-1007']);
     // Still short of the strip maturity on both probes while it reports: a forecast to show.
     expect(ids((r) => Math.max(r.maturityIndex ?? 0, r.maturity_index_2 ?? 0) < 700)).toEqual([
@@ -154,7 +169,7 @@ describe('demo data', () => {
 
   it('is physically plausible for every device', () => {
     for (const [device, rows] of byDevice) {
-      const times = rows.map((r) => Date.parse(r.date_created));
+      const times = rows.map(createdMs);
       // The silent sensor stopped three hours ago; every other one reported within 15 minutes.
       const end = device === 'TOV-1004' ? NOW - 3 * 3_600_000 : NOW;
       expect(times[times.length - 1]).toBeLessThanOrEqual(end);
@@ -173,8 +188,7 @@ describe('demo data', () => {
       const faults: string[] = [];
       for (let i = 1; i < rows.length; i++) {
         const [a, b] = [rows[i - 1], rows[i]];
-        if (Date.parse(b.date_created) - Date.parse(a.date_created) < 14 * 60_000)
-          faults.push(`${i}: readings too close`);
+        if (createdMs(b) - createdMs(a) < 14 * 60_000) faults.push(`${i}: readings too close`);
         if ((b.elapsedTime ?? 0) - (a.elapsedTime ?? 0) !== 15)
           faults.push(`${i}: elapsedTime step`);
         // Temperature-time factor, datum -10 °C, quarter-hour steps.

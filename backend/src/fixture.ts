@@ -14,10 +14,11 @@ export interface FixtureUser {
   role?: string | null;
 }
 
-/** One reading in the service's JSON form; `date_created` is required in a fixture. */
+/** One reading in the service's JSON form. `date_created` must be given, but may be null: the
+ *  service holds readings imported by other means that have none. */
 export interface ReadingRow {
   id?: number;
-  date_created: string;
+  date_created: string | null;
   date_updated?: string | null;
   readingId?: string | null;
   date?: string | null;
@@ -143,8 +144,12 @@ function checkUsers(value: unknown): LoadedUser[] {
   return users;
 }
 
+/** Collections whose rows may carry a null `date_created`; in the others it is required. */
+const NULL_DATE_CREATED = new Set([READINGS.name]);
+
 function checkRows(value: unknown, c: Collection): StoredValue[][] {
   if (value === undefined) return [];
+  const nullDateAllowed = NULL_DATE_CREATED.has(c.name);
   if (!Array.isArray(value)) throw new FixtureError(`${c.name}: expected an array`);
   const index = new Map(c.fields.map(([name], i) => [name, i]));
   const rows: StoredValue[][] = [];
@@ -158,7 +163,8 @@ function checkRows(value: unknown, c: Collection): StoredValue[][] {
       if (at === undefined) throw new FixtureError(`${where}.${key}: unknown field`);
       const kind = c.fields[at][1];
       if (v === null) {
-        if (key === 'date_created') throw new FixtureError(`${where}.date_created: required`);
+        if (key === 'date_created' && !nullDateAllowed)
+          throw new FixtureError(`${where}.date_created: required`);
         continue;
       }
       if (kind === 'integer') {
@@ -186,8 +192,8 @@ function checkRows(value: unknown, c: Collection): StoredValue[][] {
         row[at] = ms;
       }
     }
-    if (row[index.get('date_created') ?? -1] === null)
-      throw new FixtureError(`${where}.date_created: required`);
+    // A row without the member at all is more likely a slip in the fixture than an imported row.
+    if (!('date_created' in item)) throw new FixtureError(`${where}.date_created: required`);
     rows.push(row);
   }
   // Rows without an id get the next free ones, in list order, as an insert would.

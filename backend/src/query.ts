@@ -168,6 +168,8 @@ export function buildItemQuery(c: Collection, owner: string, search: URLSearchPa
     const desc = key.startsWith('-');
     const name = desc ? key.slice(1) : key;
     checkField(c, name);
+    // No NULLS FIRST/LAST: SQLite's own order (nulls first ascending, last descending) is the
+    // service's, which also runs on SQLite; readings without date_created rely on it.
     order.push(`${quoteIdent(name)} ${desc ? 'DESC' : 'ASC'}`);
   }
   if (!order.some((o) => o.startsWith('"id" '))) order.push('"id" ASC');

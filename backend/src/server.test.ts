@@ -586,6 +586,70 @@ describe('item queries', () => {
   });
 });
 
+describe('readings without date_created', () => {
+  // Rows imported by other means have none; the service holds them and sorts them as SQLite does.
+  const undated = (id: number): ReadingRow => ({
+    ...reading(id, 'D1', '', 20),
+    date_created: null,
+  });
+  let token: string;
+  beforeAll(async () => {
+    await be.control.reset({
+      ...FIXTURE,
+      wireless_device_data: [
+        reading(1, 'D1', '2024-03-08T17:00:00.000Z', 21),
+        undated(2),
+        reading(3, 'D1', '2024-03-08T17:15:00.000Z', 22),
+        undated(4),
+        reading(5, 'D1', '2024-03-08T17:30:00.000Z', 23),
+      ],
+    });
+    token = (await login()).access_token;
+  });
+  afterAll(async () => {
+    await be.control.reset();
+  });
+  const readings = (params: Record<string, string>): Promise<Reply> =>
+    call(`/items/wireless_device_data?${new URLSearchParams(params).toString()}`, { token });
+
+  it('are served with a null date_created, in lists and by id', async () => {
+    const list = await readings({ filter: JSON.stringify({ id: { _eq: 2 } }) });
+    expect(list.text).toContain('"id":2,"date_created":null,');
+    const one = await call('/items/wireless_device_data/4?fields=id,date_created', { token });
+    expect(one.json).toEqual({ data: { id: 4, date_created: null } });
+  });
+
+  it.each([
+    ['no sort: id order', {}, [1, 2, 3, 4, 5]],
+    ['oldest first: the undated ones first', { sort: 'date_created' }, [2, 4, 1, 3, 5]],
+    ['newest first: the undated ones last', { sort: '-date_created' }, [5, 3, 1, 2, 4]],
+    [
+      'a page that starts among the undated',
+      { sort: 'date_created', limit: '2', page: '2' },
+      [1, 3],
+    ],
+    [
+      'an offset that reaches the undated',
+      { sort: '-date_created', limit: '2', offset: '2' },
+      [1, 2],
+    ],
+    [
+      '_between never matches them',
+      {
+        sort: 'date_created',
+        filter: JSON.stringify({
+          date_created: { _between: ['2000-01-01T00:00:00Z', '2100-01-01T00:00:00Z'] },
+        }),
+      },
+      [1, 3, 5],
+    ],
+  ])('%s', async (_, params, expected) => {
+    const r = await readings(params);
+    expect(r.status).toBe(200);
+    expect(ids(r)).toEqual(expected);
+  });
+});
+
 describe('compression', () => {
   /** The raw reply, undecoded, as a client that names its encodings sees it. */
   const raw = (path: string, token: string, encoding?: string) =>
