@@ -1,0 +1,142 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
+import { ApiError, errorBody, invalidPayload, invalidQuery } from './errors';
+
+// Request plumbing shared by every route: replies, bodies, escapes, cross-origin headers, and the
+// route table's matching. Nothing here knows a route.
+
+const MAX_BODY = 1024 * 1024;
+
+/** Replies below this size go out as they are, as with the production server's compression. */
+const GZIP_MIN_BYTES = 1024;
+
+function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  const accepted = req?.headers['accept-encoding'];
+  return typeof accepted === 'string' && /\bgzip\b/i.test(accepted);
+}
+
+export function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  const size = Buffer.byteLength(text);
+  // The production backend compresses its JSON replies; a chart range of many readings is
+  // about a tenth of its size on the wire, which is what a phone on a mobile link sees.
+  if (size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Encoding': 'gzip',
+      Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
+    });
+    const zip = createGzip();
+    zip.on('error', () => res.destroy());
+    zip.pipe(res);
+    zip.end(text);
+    return;
+  }
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': size,
+  });
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, e: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (e instanceof ApiError) send(res, e.status, errorBody(e.message, e.code));
+  else {
+    console.error(e);
+    send(res, 500, errorBody('An unexpected error occurred.', 'INTERNAL_SERVER_ERROR'));
+  }
+}
+
+/** Every %-escape of the path and the query must decode: the service refuses the request
+ *  otherwise, where a lenient parser would pass the broken text on. */
+export function checkEscapes(url: URL): void {
+  try {
+    decodeURIComponent(url.pathname);
+    for (const part of url.search.slice(1).split(/[&=]/)) decodeURIComponent(part);
+  } catch {
+    throw invalidQuery('Malformed percent-encoding');
+  }
+}
+
+export async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new ApiError(413, 'REQUEST_TOO_LARGE', 'Request body too large.');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  // Like a JSON body parser: only JSON content is read; anything else is an empty payload.
+  if (text.trim() === '' || !(req.headers['content-type'] ?? '').includes('json')) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalidPayload('Body is not valid JSON');
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * Sets the cross-origin headers for an allowed origin. Returns true when the request was a
+ * preflight, which this has answered.
+ */
+export function answerCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  origins: readonly string[],
+): boolean {
+  if (origins.length === 0) return false;
+  const origin = req.headers.origin;
+  const allowed = origin !== undefined && origins.includes(origin);
+  if (allowed) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Range');
+  }
+  res.setHeader('Vary', 'Origin');
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+    if (allowed) {
+      res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PATCH,DELETE');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type,Authorization');
+      res.setHeader('Access-Control-Max-Age', '18000');
+    }
+    res.writeHead(204, { 'Content-Length': 0 });
+    res.end();
+    return true;
+  }
+  return false;
+}
+
+/** One row of a route table: the first row whose method and path fit a request handles it. */
+export interface Route<C> {
+  /** An HTTP method, or '*' for any. */
+  method: string;
+  /** The exact path, or a pattern whose groups are handed to the handler. */
+  path: string | RegExp;
+  handle(context: C, groups: (string | undefined)[]): void | Promise<void>;
+}
+
+export function findRoute<C>(
+  routes: readonly Route<C>[],
+  method: string,
+  path: string,
+): { route: Route<C>; groups: (string | undefined)[] } | undefined {
+  for (const route of routes) {
+    if (route.method !== '*' && route.method !== method) continue;
+    if (typeof route.path === 'string') {
+      if (route.path === path) return { route, groups: [] };
+      continue;
+    }
+    const m = route.path.exec(path);
+    if (m) return { route, groups: m.slice(1) };
+  }
+  return undefined;
+}
