@@ -588,8 +588,9 @@ describe('item queries', () => {
 
 describe('readings without date_created', () => {
   // Rows imported by other means have none; the service holds them and sorts them as SQLite does.
+  // They still carry the device's own date and time texts, which the app falls back on.
   const undated = (id: number): ReadingRow => ({
-    ...reading(id, 'D1', '', 20),
+    ...reading(id, 'D1', '2024-03-08T16:00:00.000Z', 20),
     date_created: null,
   });
   let token: string;
