@@ -41,11 +41,27 @@ function signalGroup(child, signal) {
 
 const running = () => children.filter((c) => c.exitCode === null && c.signalCode === null);
 
+const groupAlive = (child) => {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// A SIGKILL is delivered, not done: exit once every group has gone (its ports closed with it), or
+// after a short wait for one the system is slow to clear.
+function exitWhenGroupsGone(deadline = Date.now() + 2000) {
+  for (const c of children) signalGroup(c, 'SIGKILL');
+  if (!children.some(groupAlive) || Date.now() > deadline) process.exit(exitCode);
+  setTimeout(() => exitWhenGroupsGone(deadline), 25);
+}
+
 function finishWhenAllGone() {
   if (!stopping || running().length > 0) return;
   // A worker of a server may outlive its leader: end whatever is left of each group.
-  for (const c of children) signalGroup(c, 'SIGKILL');
-  process.exit(exitCode);
+  exitWhenGroupsGone();
 }
 
 function stop(code = 0) {
@@ -53,10 +69,7 @@ function stop(code = 0) {
   stopping = true;
   exitCode = code;
   for (const c of running()) signalGroup(c, 'SIGTERM');
-  setTimeout(() => {
-    for (const c of children) signalGroup(c, 'SIGKILL');
-    process.exit(exitCode);
-  }, GRACE_MS).unref();
+  setTimeout(() => exitWhenGroupsGone(), GRACE_MS).unref();
   finishWhenAllGone();
 }
 process.on('SIGINT', () => stop(0));
