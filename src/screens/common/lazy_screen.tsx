@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import {
   Component,
   use,
@@ -24,7 +14,7 @@ import {
 import { ErrorHelper } from '../../utils/error_helper';
 import { HttpFailure } from '../../services/failures';
 import { getNetworkStatus } from '../../platform/network_status';
-import { nav } from './navigation';
+import { ScreenHeader } from './screen_header';
 import './lazy_screen.css';
 
 /**
@@ -180,18 +170,7 @@ export function LazyScreen<M>({
   if ('loading' in state && loading) return loading;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {back && (
-            <IonButtons slot="start">
-              <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} back={back} />
       <IonContent>
         {'error' in state ? (
           <LoadFailure error={state.error} onRetry={attempt} />

@@ -1,13 +1,9 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
@@ -18,10 +14,11 @@ import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
 import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
 import { OfflineBar, useFieldReloads } from '../common/field_conditions';
+import { ScreenHeader } from '../common/screen_header';
 import { openLoginAsRoot } from '../common/screens';
 import { useScreenTitle } from '../common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
-import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
+import { sensorsOffIcon, wifiOffIcon } from '../common/icons';
 import { _DeviceCard } from './device_card';
 import { AttentionLine } from './device_status_view';
 import './dashboard_screen.css';
@@ -164,19 +161,17 @@ export function DashboardScreen() {
 
   return (
     <IonPage ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle data-screen-title tabIndex={-1}>
-            <span className="tv-title-text">{APP_TITLE}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        title={APP_TITLE}
+        back={false}
+        actions={
+          <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      >
         <OfflineBar loadedAt={loadedAt} />
-      </IonHeader>
+      </ScreenHeader>
       <IonContent>
         {/* Stays mounted through the busy phase that its own pull starts, so that it can close
             its gesture; only the list offers it. */}

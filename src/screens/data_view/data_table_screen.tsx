@@ -1,25 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, filterOutline, gridOutline, listOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
+import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
 import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { ApiService } from '../../services/api_service';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
-import { nav } from '../common/navigation';
+import { filterOffIcon } from '../common/icons';
+import { ScreenHeader } from '../common/screen_header';
 import { useScreenTitle } from '../common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
+import { FilterChipStrip } from './components/filter_chips';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
 import { ReadingTable } from './data_card';
 import {
@@ -33,8 +25,7 @@ import {
   wantsNextPage,
   type Pager,
 } from './data_table_screen_pager';
-import { filterOffIcon } from './data_table_screen_icons';
-import { CardList, ChipStrip } from './data_table_screen_views';
+import { CardList } from './data_table_screen_views';
 import './data_table_screen.css';
 
 type Readings = Pager<WirelessDeviceData>;
@@ -156,17 +147,10 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const active = isActive(filter);
   return (
     <IonPage className="tv-data-table" ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-screen-title tabIndex={-1}>
-            <span className="tv-title-text">{filter.deviceId ?? 'Device Data'}</span>
-          </IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title={filter.deviceId ?? 'Device Data'}
+        actions={
+          <>
             <IonButton
               onClick={toggleView}
               aria-label={showTable ? 'Card view' : 'Table view'}
@@ -194,17 +178,24 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
               </span>
             </IonButton>
             <ExportButton exporting={exporting} onExport={() => void exportCsv()} />
-          </IonButtons>
-        </IonToolbar>
+          </>
+        }
+      >
         <ExportProgress active={exporting} />
         <OfflineBar loadedAt={loadedAt} />
-        {active && <ChipStrip filter={filter} onApply={applyFilters} />}
+        {active && (
+          <FilterChipStrip
+            filter={filter}
+            onApply={applyFilters}
+            removeDateLabel="Remove date filter"
+          />
+        )}
         {showTable && (
           <div className="tv-table-banner">
             Showing {pager.items?.length ?? 0} loaded records — scroll the list view to load more
           </div>
         )}
-      </IonHeader>
+      </ScreenHeader>
       {showTable ? (
         <IonContent scrollY={false} className="tv-table-content">
           <ReadingTable readings={pager.items} />

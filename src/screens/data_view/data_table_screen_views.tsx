@@ -8,64 +8,18 @@ import {
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
 import type { IonRefresherCustomEvent } from '@ionic/core';
-import { close, fileTrayOutline, refresh } from 'ionicons/icons';
+import { fileTrayOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { ErrorHelper } from '../../utils/error_helper';
-import { formatDate } from '../../utils/format';
-import type { FilterSelection } from './components/data_filter';
 import { DataCard } from './data_card';
 import { pagerStatus, type Pager } from './data_table_screen_pager';
-import { wifiOffIcon } from './data_table_screen_icons';
+import { wifiOffIcon } from '../common/icons';
 
-// The pieces of the data table screen's body: the chip strip, the card list with its status
-// views, and the error view.
+// The pieces of the data table screen's body: the card list with its status views, and the error
+// view.
 
 type Readings = Pager<WirelessDeviceData>;
-
-export function ChipStrip({
-  filter,
-  onApply,
-}: {
-  filter: FilterSelection;
-  onApply: (f: FilterSelection) => void;
-}) {
-  const { deviceId, startDate, endDate } = filter;
-  return (
-    <div className="tv-chip-strip" data-testid="filter-chips">
-      {deviceId !== undefined && (
-        <FilterChip
-          text={`Device: ${deviceId}`}
-          removeLabel="Remove device filter"
-          onRemove={() => onApply({ startDate, endDate })}
-        />
-      )}
-      {startDate && endDate && (
-        <FilterChip
-          text={`${formatDate(startDate, 'MMM d, yyyy')} – ${formatDate(endDate, 'MMM d, yyyy')}`}
-          removeLabel="Remove date filter"
-          onRemove={() => onApply({ deviceId })}
-        />
-      )}
-    </div>
-  );
-}
-
-function FilterChip(props: { text: string; removeLabel: string; onRemove: () => void }) {
-  return (
-    <span className="tv-filter-chip">
-      <span className="tv-filter-chip-text">{props.text}</span>
-      <button
-        type="button"
-        className="tv-filter-chip-remove"
-        aria-label={props.removeLabel}
-        onClick={props.onRemove}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
-    </span>
-  );
-}
 
 interface CardListProps {
   pager: Readings;

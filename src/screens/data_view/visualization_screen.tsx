@@ -1,24 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import {
   analyticsOutline,
-  arrowBack,
   barChartOutline,
   batteryChargingOutline,
-  closeCircle,
   constructOutline,
   expandOutline,
   filterOutline,
@@ -29,18 +14,18 @@ import {
 } from 'ionicons/icons';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { textForm } from '../../services/failures';
-import { formatDate } from '../../utils/format';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { Icon } from '../common/icon';
-import { nav } from '../common/navigation';
 import { tabForKey } from '../common/tab_keys';
+import { ScreenHeader } from '../common/screen_header';
 import { useScreenTitle } from '../common/screen_title';
 import type { ChartMode, XWindow } from './components/chart_logic';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
+import { FilterChipStrip } from './components/filter_chips';
 import {
   isFilterActive,
   loadChartReadings,
@@ -66,7 +51,6 @@ const TABS: readonly TabInfo[] = [
   { icon: batteryChargingOutline, label: 'Battery', mode: 'sensorHealth' },
 ];
 
-const DATE_CHIP_PATTERN = 'MMM d, yyyy';
 const NO_FILTER: ChartFilter = { deviceId: undefined, startDate: undefined, endDate: undefined };
 
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
@@ -190,17 +174,10 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
 
   return (
     <IonPage className="tv-visualization" ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <Icon slot="icon-only" className="tv-toolbar-icon" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-screen-title tabIndex={-1}>
-            <span className="tv-title-text">{filter.deviceId ?? 'Visualization'}</span>
-          </IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title={filter.deviceId ?? 'Visualization'}
+        actions={
+          <>
             {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
               <IonButton
                 onClick={() => changeWindow(undefined)}
@@ -233,8 +210,9 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               onExport={() => void exportCsv()}
               onMessage={showMessage}
             />
-          </IonButtons>
-        </IonToolbar>
+          </>
+        }
+      >
         <ExportProgress active={exporting} />
         <OfflineBar loadedAt={loadedAt} />
         <div
@@ -261,41 +239,16 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             </button>
           ))}
         </div>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent scrollY={false}>
         <div className="tv-chart-screen">
           {active && (
-            <div className="tv-filter-strip">
-              {filter.deviceId !== undefined && (
-                <IonChip className="tv-filter-chip">
-                  <IonLabel>Device: {filter.deviceId}</IonLabel>
-                  <button
-                    type="button"
-                    className="tv-chip-remove"
-                    aria-label="Remove device filter"
-                    onClick={() => applyFilters({ startDate, endDate })}
-                  >
-                    <Icon icon={closeCircle} />
-                  </button>
-                </IonChip>
-              )}
-              {startDate && endDate && (
-                <IonChip className="tv-filter-chip">
-                  <IonLabel>
-                    {formatDate(startDate, DATE_CHIP_PATTERN)} {'\u2013'}{' '}
-                    {formatDate(endDate, DATE_CHIP_PATTERN)}
-                  </IonLabel>
-                  <button
-                    type="button"
-                    className="tv-chip-remove"
-                    aria-label="Remove date range"
-                    onClick={() => applyFilters({ deviceId: filter.deviceId })}
-                  >
-                    <Icon icon={closeCircle} />
-                  </button>
-                </IonChip>
-              )}
-            </div>
+            <FilterChipStrip
+              className="tv-filter-strip"
+              filter={filter}
+              onApply={applyFilters}
+              removeDateLabel="Remove date range"
+            />
           )}
           {!isLoading && readings.length > 0 && (
             <div className="tv-count-line">
