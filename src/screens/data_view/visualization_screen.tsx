@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import {
   analyticsOutline,
@@ -12,11 +12,7 @@ import {
   thermometerOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { textForm } from '../../services/failures';
-import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
-import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
-import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
+import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { Icon } from '../common/icon';
 import { tabForKey } from '../common/tab_keys';
 import { ScreenHeader } from '../common/screen_header';
@@ -26,13 +22,7 @@ import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
 import { FilterChipStrip } from './components/filter_chips';
-import {
-  isFilterActive,
-  loadChartReadings,
-  planLoad,
-  type ChartFilter,
-  type LoadRequest,
-} from './visualization_screen_load';
+import { isFilterActive, useChartLoad } from './use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
 import './visualization_screen.css';
 
@@ -51,18 +41,19 @@ const TABS: readonly TabInfo[] = [
   { icon: batteryChargingOutline, label: 'Battery', mode: 'sensorHealth' },
 ];
 
-const NO_FILTER: ChartFilter = { deviceId: undefined, startDate: undefined, endDate: undefined };
-
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
-  const auth = useAuthOnce();
-  const deviceData = useDeviceDataOnce();
-  // The first load is planned before the first frame: the screen opens busy, with the seven-day
-  // range in place, or, with nobody signed in, with its message.
-  const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));
-  const [filter, setFilter] = useState<ChartFilter>(opening.filter);
-  const [readings, setReadings] = useState<WirelessDeviceData[]>([]);
-  // The account's devices when the readings came: the order of the curves of several devices.
-  const [deviceOrder, setDeviceOrder] = useState<readonly string[]>(() => []);
+  const {
+    filter,
+    readings,
+    deviceOrder,
+    isLoading,
+    failure,
+    loadedAt,
+    message,
+    setMessage,
+    load,
+    reload,
+  } = useChartLoad(deviceId);
   // The zoomed window of the time tabs belongs to the readings it was made on: new readings
   // (another range or device, Try again) open at the full range.
   const [zoom, setZoom] = useState<{ readings: unknown; window: XWindow } | undefined>();
@@ -71,77 +62,11 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     (window: XWindow | undefined) => setZoom(window && { readings, window }),
     [readings],
   );
-  const [isLoading, setIsLoading] = useState(opening.request !== undefined);
-  // A backend failure, worded for the user; the previous readings stay.
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(opening.failure);
   const [filterOpen, setFilterOpen] = useState(false);
   const pageRef = useScreenTitle('Charts', filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
-  const showMessage = useCallback((text: string) => setMessage(text), []);
+  const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
-
-  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
-  // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
-  const appliedAt = useRef(new Date());
-
-  const shown = useRef(true);
-  // Loads may overlap (filters applied in quick succession); only the newest one may write.
-  const newestLoad = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const fetchReadings = useCallback(
-    async (request: LoadRequest) => {
-      const ticket = ++newestLoad.current;
-      const current = () => shown.current && ticket === newestLoad.current;
-      try {
-        const result = await loadChartReadings(
-          deviceData,
-          request.deviceId,
-          request.email,
-          request.startDate,
-          request.endDate,
-        );
-        if (!current()) return;
-        if (result.ok) {
-          setDeviceOrder(deviceData.uniqueDeviceIds);
-          setReadings(result.readings);
-          setFailure(undefined);
-          setLoadedAt(new Date());
-        } else {
-          setFailure(result.message);
-        }
-      } catch (e) {
-        if (current()) setMessage(`Error loading data: ${textForm(e)}`);
-      } finally {
-        if (current()) setIsLoading(false);
-      }
-    },
-    [deviceData],
-  );
-
-  const load = useCallback(
-    (next: ChartFilter) => {
-      appliedAt.current = new Date();
-      const plan = planLoad(next, auth.user, appliedAt.current);
-      setFilter(plan.filter);
-      if (plan.request) {
-        setIsLoading(true);
-        void fetchReadings(plan.request);
-      } else {
-        // Nothing runs, so a load still under way must not write its result after this one.
-        newestLoad.current++;
-        setIsLoading(false);
-        setMessage(plan.failure);
-      }
-    },
-    [auth, fetchReadings],
-  );
 
   const applyFilters = useCallback(
     (sel: FilterSelection) =>
@@ -149,18 +74,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     [load],
   );
 
-  useEffect(() => {
-    // The rule cannot see that every state change of fetchReadings waits for the query first.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (opening.request) void fetchReadings(opening.request);
-  }, [opening, fetchReadings]);
-
-  const reloadByItself = (reason: ReloadReason) => {
-    const live = endsAtNow(filter, appliedAt.current);
-    if (reason === 'resume' && !live) return;
-    load(live ? movedToNow(filter, new Date()) : filter);
-  };
-  useFieldReloads(pageRef, reloadByItself);
+  useFieldReloads(pageRef, reload);
   const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
     const next = tabForKey(e.key, selected, TABS.length);
     if (next === undefined) return;
