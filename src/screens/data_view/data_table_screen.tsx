@@ -89,7 +89,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
               </IonButton>
             )}
             <IonButton onClick={() => setDialogOpen(true)} aria-label="Filter" title="Filter">
-              <span className="tv-filter-icon">
+              <span className="tv-data-table-filter-icon">
                 <IonIcon slot="icon-only" icon={filterOutline} aria-hidden="true" />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
@@ -108,13 +108,13 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
           />
         )}
         {showTable && (
-          <div className="tv-table-banner">
+          <div className="tv-data-table-banner">
             Showing {pager.items?.length ?? 0} loaded records — scroll the list view to load more
           </div>
         )}
       </ScreenHeader>
       {showTable ? (
-        <IonContent scrollY={false} className="tv-table-content">
+        <IonContent scrollY={false} className="tv-data-table-table">
           <ReadingTable readings={pager.items} />
         </IonContent>
       ) : (

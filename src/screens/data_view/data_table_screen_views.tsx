@@ -40,7 +40,7 @@ interface FooterContext {
 function ListFooter({ context }: { context?: FooterContext }) {
   if (context?.status === 'ongoing') {
     return (
-      <div className="tv-list-progress" data-testid="page-progress">
+      <div className="tv-data-table-progress" data-testid="page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
@@ -48,7 +48,7 @@ function ListFooter({ context }: { context?: FooterContext }) {
   if (context?.status === 'subsequentPageError') {
     return <ErrorView compact message={context.message} onRetry={context.onRetry} />;
   }
-  return <div className="tv-list-end" />;
+  return <div className="tv-data-table-end" />;
 }
 
 const LIST_COMPONENTS = { Footer: ListFooter };
@@ -77,7 +77,7 @@ export function CardList(props: CardListProps) {
   let body;
   if (status === 'loadingFirstPage') {
     body = (
-      <div className="tv-center" data-testid="first-page-progress">
+      <div className="tv-data-table-center" data-testid="first-page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
@@ -85,8 +85,8 @@ export function CardList(props: CardListProps) {
     body = <ErrorView compact={false} message={message} onRetry={props.onRetryFirst} />;
   } else if (status === 'noItems') {
     body = (
-      <div className="tv-center tv-no-data">
-        <IonIcon icon={fileTrayOutline} className="tv-no-data-icon" aria-hidden="true" />
+      <div className="tv-data-table-center tv-data-table-no-data">
+        <IonIcon icon={fileTrayOutline} className="tv-data-table-no-data-icon" aria-hidden="true" />
         <div>No data found</div>
         {props.filterActive && (
           <IonButton fill="clear" className="tv-text-button" onClick={props.onClearFilters}>
@@ -109,7 +109,7 @@ export function CardList(props: CardListProps) {
     );
   }
   return (
-    <IonContent ref={contentRef} className="tv-card-content">
+    <IonContent ref={contentRef} className="tv-data-table-cards">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -121,9 +121,9 @@ export function CardList(props: CardListProps) {
 export function ErrorView(props: { message: string; onRetry: () => void; compact: boolean }) {
   if (props.compact) {
     return (
-      <div className="tv-error-row" data-testid="page-error">
-        <IonIcon icon={wifiOffIcon} className="tv-error-row-icon" aria-hidden="true" />
-        <span className="tv-error-row-text">{props.message}</span>
+      <div className="tv-data-table-error-row" data-testid="page-error">
+        <IonIcon icon={wifiOffIcon} className="tv-data-table-error-row-icon" aria-hidden="true" />
+        <span className="tv-data-table-error-row-text">{props.message}</span>
         <IonButton fill="clear" size="small" className="tv-text-button" onClick={props.onRetry}>
           Retry
         </IonButton>
@@ -131,10 +131,10 @@ export function ErrorView(props: { message: string; onRetry: () => void; compact
     );
   }
   return (
-    <div className="tv-center tv-error-view" data-testid="first-page-error">
-      <IonIcon icon={wifiOffIcon} className="tv-error-icon" aria-hidden="true" />
-      <div className="tv-error-title">Failed to load data</div>
-      <div className="tv-error-message">{props.message}</div>
+    <div className="tv-data-table-center tv-data-table-error" data-testid="first-page-error">
+      <IonIcon icon={wifiOffIcon} className="tv-data-table-error-icon" aria-hidden="true" />
+      <div className="tv-data-table-error-title">Failed to load data</div>
+      <div className="tv-data-table-error-message">{props.message}</div>
       <IonButton className="tv-raised" onClick={props.onRetry}>
         <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         Try again

@@ -107,13 +107,13 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 aria-label="Clear Filters"
                 title="Clear Filters"
               >
-                <span className="tv-icon-crossed" slot="icon-only">
+                <span className="tv-chart-clear-icon" slot="icon-only">
                   <Icon icon={filterOutline} />
                 </span>
               </IonButton>
             )}
             <IonButton onClick={() => setFilterOpen(true)} aria-label="Filter" title="Filter">
-              <span className="tv-icon-with-dot" slot="icon-only">
+              <span className="tv-chart-filter-icon" slot="icon-only">
                 <Icon icon={filterOutline} />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
@@ -158,20 +158,20 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         <div className="tv-chart-screen">
           {active && (
             <FilterChipStrip
-              className="tv-filter-strip"
+              className="tv-chart-filter-strip"
               filter={filter}
               onApply={applyFilters}
               removeDateLabel="Remove date range"
             />
           )}
           {!isLoading && readings.length > 0 && (
-            <div className="tv-count-line">
+            <div className="tv-chart-count-line">
               <Icon icon={serverOutline} />
               <span>{readings.length} readings</span>
             </div>
           )}
           {!isLoading && failure !== undefined && readings.length > 0 && (
-            <div className="tv-load-failure" role="alert">
+            <div className="tv-chart-load-failure" role="alert">
               <span>{failure}</span>
               <IonButton
                 fill="clear"
@@ -220,20 +220,20 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             )}
             {isLoading && readings.length === 0 && <ChartWarmup />}
             {isLoading ? (
-              <div className="tv-center tv-overlay">
+              <div className="tv-chart-center tv-chart-overlay">
                 <IonSpinner name="crescent" aria-label="Loading" />
               </div>
             ) : readings.length > 0 ? null : failure !== undefined ? (
-              <div className="tv-center tv-chart-message" role="alert">
-                <IonIcon icon={barChartOutline} className="tv-muted-icon" aria-hidden="true" />
+              <div className="tv-chart-center tv-chart-message" role="alert">
+                <IonIcon icon={barChartOutline} className="tv-chart-message-icon" aria-hidden="true" />
                 <div>{failure}</div>
                 <IonButton className="tv-raised" onClick={() => void load(filter)}>
                   Try again
                 </IonButton>
               </div>
             ) : (
-              <div className="tv-center tv-chart-message">
-                <IonIcon icon={barChartOutline} className="tv-muted-icon" aria-hidden="true" />
+              <div className="tv-chart-center tv-chart-message">
+                <IonIcon icon={barChartOutline} className="tv-chart-message-icon" aria-hidden="true" />
                 <div>No data for the selected filters</div>
                 <IonButton
                   fill="clear"
