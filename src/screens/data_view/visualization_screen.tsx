@@ -225,7 +225,11 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               </div>
             ) : readings.length > 0 ? null : failure !== undefined ? (
               <div className="tv-chart-center tv-chart-message" role="alert">
-                <IonIcon icon={barChartOutline} className="tv-chart-message-icon" aria-hidden="true" />
+                <IonIcon
+                  icon={barChartOutline}
+                  className="tv-chart-message-icon"
+                  aria-hidden="true"
+                />
                 <div>{failure}</div>
                 <IonButton className="tv-raised" onClick={() => void load(filter)}>
                   Try again
@@ -233,7 +237,11 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               </div>
             ) : (
               <div className="tv-chart-center tv-chart-message">
-                <IonIcon icon={barChartOutline} className="tv-chart-message-icon" aria-hidden="true" />
+                <IonIcon
+                  icon={barChartOutline}
+                  className="tv-chart-message-icon"
+                  aria-hidden="true"
+                />
                 <div>No data for the selected filters</div>
                 <IonButton
                   fill="clear"
