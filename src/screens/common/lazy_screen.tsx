@@ -15,6 +15,7 @@ import { ErrorHelper } from '../../utils/error_helper';
 import { HttpFailure } from '../../services/failures';
 import { getNetworkStatus } from '../../platform/network_status';
 import { ScreenHeader } from './screen_header';
+import { StateView } from './state_view';
 import './lazy_screen.css';
 
 /**
@@ -103,14 +104,14 @@ export function LoadFailure({
 }) {
   const online = useOnline();
   return (
-    <div
+    <StateView
       className={compact ? 'tv-load-failed tv-load-failed--compact' : 'tv-load-failed'}
       role="alert"
       data-testid="code-load-failure"
+      icon={cloudOfflineOutline}
+      title={compact ? undefined : 'Could not open this screen'}
+      message={loadFailureMessage(error, online)}
     >
-      <IonIcon className="tv-load-failed__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      {!compact && <h2 className="tv-load-failed__title">Could not open this screen</h2>}
-      <p className="tv-load-failed__message">{loadFailureMessage(error, online)}</p>
       <IonButton
         className={compact ? 'tv-text-button' : 'tv-raised'}
         fill={compact ? 'clear' : 'solid'}
@@ -119,7 +120,7 @@ export function LoadFailure({
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         Try again
       </IonButton>
-    </div>
+    </StateView>
   );
 }
 
@@ -175,9 +176,9 @@ export function LazyScreen<M>({
         {'error' in state ? (
           <LoadFailure error={state.error} onRetry={attempt} />
         ) : (
-          <div className="tv-load-failed">
+          <StateView>
             <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
+          </StateView>
         )}
       </IonContent>
     </IonPage>

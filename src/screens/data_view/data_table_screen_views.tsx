@@ -15,6 +15,7 @@ import { ErrorHelper } from '../../utils/error_helper';
 import { DataCard } from './data_card';
 import { pagerStatus, type Pager } from './data_table_screen_pager';
 import { wifiOffIcon } from '../common/icons';
+import { StateView } from '../common/state_view';
 
 // The pieces of the data table screen's body: the card list with its status views, and the error
 // view.
@@ -77,15 +78,15 @@ export function CardList(props: CardListProps) {
   let body;
   if (status === 'loadingFirstPage') {
     body = (
-      <div className="tv-data-table-center" data-testid="first-page-progress">
+      <StateView className="tv-data-table-center" data-testid="first-page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
-      </div>
+      </StateView>
     );
   } else if (status === 'firstPageError') {
     body = <ErrorView compact={false} message={message} onRetry={props.onRetryFirst} />;
   } else if (status === 'noItems') {
     body = (
-      <div className="tv-data-table-center tv-data-table-no-data">
+      <StateView className="tv-data-table-center tv-data-table-no-data">
         <IonIcon icon={fileTrayOutline} className="tv-data-table-no-data-icon" aria-hidden="true" />
         <div>No data found</div>
         {props.filterActive && (
@@ -93,7 +94,7 @@ export function CardList(props: CardListProps) {
             Clear filters
           </IonButton>
         )}
-      </div>
+      </StateView>
     );
   } else if (scroller) {
     body = (
@@ -131,7 +132,7 @@ export function ErrorView(props: { message: string; onRetry: () => void; compact
     );
   }
   return (
-    <div className="tv-data-table-center tv-data-table-error" data-testid="first-page-error">
+    <StateView className="tv-data-table-center tv-data-table-error" data-testid="first-page-error">
       <IonIcon icon={wifiOffIcon} className="tv-data-table-error-icon" aria-hidden="true" />
       <div className="tv-data-table-error-title">Failed to load data</div>
       <div className="tv-data-table-error-message">{props.message}</div>
@@ -139,6 +140,6 @@ export function ErrorView(props: { message: string; onRetry: () => void; compact
         <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         Try again
       </IonButton>
-    </div>
+    </StateView>
   );
 }

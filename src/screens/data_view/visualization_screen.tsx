@@ -42,18 +42,8 @@ const TABS: readonly TabInfo[] = [
 ];
 
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
-  const {
-    filter,
-    readings,
-    deviceOrder,
-    isLoading,
-    failure,
-    loadedAt,
-    message,
-    setMessage,
-    load,
-    reload,
-  } = useChartLoad(deviceId);
+  const chart = useChartLoad(deviceId);
+  const { filter, readings, isLoading, failure, message, setMessage, load } = chart;
   // The zoomed window of the time tabs belongs to the readings it was made on: new readings
   // (another range or device, Try again) open at the full range.
   const [zoom, setZoom] = useState<{ readings: unknown; window: XWindow } | undefined>();
@@ -74,7 +64,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     [load],
   );
 
-  useFieldReloads(pageRef, reload);
+  useFieldReloads(pageRef, chart.reload);
   const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
     const next = tabForKey(e.key, selected, TABS.length);
     if (next === undefined) return;
@@ -128,7 +118,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         }
       >
         <ExportProgress active={exporting} />
-        <OfflineBar loadedAt={loadedAt} />
+        <OfflineBar loadedAt={chart.loadedAt} />
         <div
           className="tv-tabbar tv-chart-tabs"
           role="tablist"
@@ -209,7 +199,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                       <ChartView
                         readings={readings}
                         mode={tab.mode}
-                        deviceOrder={deviceOrder}
+                        deviceOrder={chart.deviceOrder}
                         window={zoomWindow}
                         onWindowChange={changeWindow}
                       />
