@@ -30,7 +30,7 @@ export function ScreenHeader({
             </IonButton>
           </IonButtons>
         )}
-        {/* The screen's title hook moves the focus here whenever the screen comes to the top. */}
+        {/* useScreenTitle moves the focus here when the screen comes to the top. */}
         <IonTitle data-screen-title tabIndex={-1}>
           <span className="tv-title-text">{title}</span>
         </IonTitle>

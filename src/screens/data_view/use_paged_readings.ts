@@ -16,7 +16,7 @@ import {
   type Pager,
 } from './data_table_screen_pager';
 
-export type Readings = Pager<WirelessDeviceData>;
+type Readings = Pager<WirelessDeviceData>;
 
 export interface PagedReadings {
   readonly pager: Readings;
