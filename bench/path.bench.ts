@@ -44,10 +44,10 @@ function tapUntilFirstTab(page: Page, selector: string): Promise<[number, number
       new Promise<[number, number]>((resolve) => {
         // No named functions in here: the runner's transform would wrap them in a helper that
         // the page does not have.
-        const before = document.querySelector('.tv-count-line')?.textContent ?? null;
+        const before = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
         let start = 0;
         const observer = new MutationObserver((records) => {
-          const now = document.querySelector('.tv-count-line')?.textContent ?? null;
+          const now = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
           if (now === null || now === before) return;
           const drawn = records.some(
             (r) =>
@@ -124,7 +124,7 @@ async function oneRun(browser: Browser, ctx: BenchContext): Promise<PathRun> {
       page,
       '.tv-visualization ion-button[aria-label="Clear Filters"]',
     );
-    const countText = (await page.locator('.tv-count-line').first().textContent()) ?? '';
+    const countText = (await page.locator('.tv-chart-count-line').first().textContent()) ?? '';
     return { charts, chartsLongest, all, allLongest, readings: Number.parseInt(countText, 10) };
   } finally {
     await context.close();

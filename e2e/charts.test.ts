@@ -53,7 +53,7 @@ test('opens from a card with the device, the last seven days and every tab drawn
 }, info) => {
   const s = await openChartsOf(page, 'TOV-1001');
   await expect(s.getByText('Device: TOV-1001')).toBeVisible();
-  await expect(s.locator('.tv-filter-chip ion-label').nth(1)).toHaveText(sevenDayChip());
+  await expect(s.locator('.tv-filter-chip-text').nth(1)).toHaveText(sevenDayChip());
   await expect(s.getByTestId('filter-dot')).toBeVisible();
   await expect(s.getByRole('button', { name: 'Clear Filters' })).toBeVisible();
   // 15-minute readings over seven days; one fewer when a quarter hour passes between the reset
@@ -92,7 +92,7 @@ test('removing the date chip brings back a fresh seven-day range', async ({ page
   const s = await openChartsOf(page, 'TOV-1001');
   const dateChip = s.locator('.tv-filter-chip').nth(1);
   await dateChip.getByRole('button', { name: 'Remove date range' }).click();
-  await expect(s.locator('.tv-filter-chip ion-label').nth(1)).toHaveText(sevenDayChip());
+  await expect(s.locator('.tv-filter-chip-text').nth(1)).toHaveText(sevenDayChip());
   await expect(s.getByText('Device: TOV-1001')).toBeVisible();
 });
 
@@ -102,7 +102,7 @@ test('"Clear Filters" shows every device of the user', async ({ page }) => {
   await s.getByRole('button', { name: 'Clear Filters' }).click();
   await expect(s.locator('ion-title')).toHaveText('Visualization');
   await expect(s.getByText('Device: TOV-1001')).toHaveCount(0);
-  await expect(s.locator('.tv-filter-chip ion-label')).toHaveText(sevenDayChip());
+  await expect(s.locator('.tv-filter-chip-text')).toHaveText(sevenDayChip());
   await expect(s.getByText(/^\d+ readings$/)).toBeVisible();
   const all = Number((await s.getByText(/^\d+ readings$/).textContent())?.split(' ')[0]);
   expect(all).toBeGreaterThan(one);

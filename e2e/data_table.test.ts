@@ -370,7 +370,10 @@ test.describe('data table screen', () => {
     await dialog.getByRole('button', { name: 'Apply Filters' }).click();
     await expect(s.getByText('No data found')).toBeVisible();
     await screenshot(page, info, 'data-no-data');
-    await s.locator('.tv-no-data').getByRole('button', { name: 'Clear filters' }).click();
+    await s
+      .locator('.tv-data-table-no-data')
+      .getByRole('button', { name: 'Clear filters' })
+      .click();
     await expect(cards(page)).toHaveCount(1);
     await expect(s.getByText('No data found')).toHaveCount(0);
   });

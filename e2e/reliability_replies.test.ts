@@ -159,7 +159,7 @@ test.describe('malformed replies', () => {
       .click();
     const screen = chartScreen(page);
     await expect(screen.getByRole('alert')).toContainText(MESSAGES.generic);
-    await expect(screen.locator('.tv-count-line')).toHaveCount(0);
+    await expect(screen.locator('.tv-chart-count-line')).toHaveCount(0);
     await expect(screen.locator('canvas')).toHaveCount(0);
     await screen.getByRole('button', { name: 'Try again' }).click();
     await expect(screen.getByText('2 readings')).toBeVisible();
@@ -242,7 +242,7 @@ test.describe('slow, out-of-order replies while the filter changes', () => {
     const screen = chartScreen(page);
     await expect(screen.getByText('3 readings')).toBeVisible();
 
-    const texts = await recordTexts(page, '.tv-visualization .tv-count-line');
+    const texts = await recordTexts(page, '.tv-visualization .tv-chart-count-line');
     await backend.hangNext({ path: READINGS, ms: 2500 });
     await screen.getByRole('button', { name: 'Remove device filter' }).click();
     await backend.hangNext({ path: READINGS, ms: 1200 });
@@ -252,7 +252,7 @@ test.describe('slow, out-of-order replies while the filter changes', () => {
     await expect(screen.getByText('1 readings')).toBeVisible();
     await settled(page);
     await page.waitForTimeout(300);
-    await expect(screen.locator('.tv-count-line')).toHaveText('1 readings');
+    await expect(screen.locator('.tv-chart-count-line')).toHaveText('1 readings');
     const counted = new Set(await texts());
     expect([...counted]).toEqual(['1 readings']);
   });

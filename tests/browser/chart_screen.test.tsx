@@ -94,7 +94,7 @@ describe('VisualizationScreen', () => {
       .element(screen.getByText('Error loading data: Exception: User not authenticated'))
       .toBeInTheDocument();
     expect(calls).toHaveLength(0);
-    expect(screen.container.querySelector('.tv-filter-strip')).toBeNull();
+    expect(screen.container.querySelector('.tv-chart-filter-strip')).toBeNull();
     expect(screen.container.querySelector('[data-testid="filter-dot"]')).toBeNull();
   });
 
@@ -117,7 +117,7 @@ describe('VisualizationScreen', () => {
     await until(() => calls.length === 3);
     calls[2].answer(readings(5));
     await expect.element(screen.getByText('5 readings')).toBeVisible();
-    expect(screen.container.querySelector('.tv-load-failure')).toBeNull();
+    expect(screen.container.querySelector('.tv-chart-load-failure')).toBeNull();
   });
 
   it('shows a failure without earlier readings in place of the empty view', async () => {

@@ -5,6 +5,8 @@ import './dialog.css';
 interface DialogProps {
   /** Classes of the dialog's own box. */
   className?: string;
+  /** A modifier of the backdrop, for a dialog that is not centred. */
+  backdropClassName?: string;
   /** The accessible name of the dialog. */
   label: string;
   /** Backdrop tap, Escape and the Android back button. */
@@ -21,7 +23,7 @@ interface DialogProps {
  * reach the screen behind it (shadow trees included, which a hand-made Tab trap would miss); when
  * it closes, the focus goes back to the control that opened it.
  */
-export function Dialog({ className, label, onDismiss, children }: DialogProps) {
+export function Dialog({ className, backdropClassName, label, onDismiss, children }: DialogProps) {
   const box = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -73,7 +75,9 @@ export function Dialog({ className, label, onDismiss, children }: DialogProps) {
 
   return createPortal(
     <div
-      className="tv-dialog-backdrop"
+      className={
+        backdropClassName ? `tv-dialog-backdrop ${backdropClassName}` : 'tv-dialog-backdrop'
+      }
       onClick={(e) => {
         if (e.target === e.currentTarget) dismiss.current();
       }}

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import {
   Component,
   use,
@@ -24,7 +14,8 @@ import {
 import { ErrorHelper } from '../../utils/error_helper';
 import { HttpFailure } from '../../services/failures';
 import { getNetworkStatus } from '../../platform/network_status';
-import { nav } from './navigation';
+import { ScreenHeader } from './screen_header';
+import { StateView } from './state_view';
 import './lazy_screen.css';
 
 /**
@@ -113,14 +104,14 @@ export function LoadFailure({
 }) {
   const online = useOnline();
   return (
-    <div
+    <StateView
       className={compact ? 'tv-load-failed tv-load-failed--compact' : 'tv-load-failed'}
       role="alert"
       data-testid="code-load-failure"
+      icon={cloudOfflineOutline}
+      title={compact ? undefined : 'Could not open this screen'}
+      message={loadFailureMessage(error, online)}
     >
-      <IonIcon className="tv-load-failed__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      {!compact && <h2 className="tv-load-failed__title">Could not open this screen</h2>}
-      <p className="tv-load-failed__message">{loadFailureMessage(error, online)}</p>
       <IonButton
         className={compact ? 'tv-text-button' : 'tv-raised'}
         fill={compact ? 'clear' : 'solid'}
@@ -129,7 +120,7 @@ export function LoadFailure({
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         Try again
       </IonButton>
-    </div>
+    </StateView>
   );
 }
 
@@ -180,25 +171,14 @@ export function LazyScreen<M>({
   if ('loading' in state && loading) return loading;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {back && (
-            <IonButtons slot="start">
-              <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} back={back} />
       <IonContent>
         {'error' in state ? (
           <LoadFailure error={state.error} onRetry={attempt} />
         ) : (
-          <div className="tv-load-failed">
+          <StateView>
             <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
+          </StateView>
         )}
       </IonContent>
     </IonPage>

@@ -1,13 +1,9 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
@@ -18,38 +14,41 @@ import { ErrorHelper } from '../../utils/error_helper';
 import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
 import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
 import { OfflineBar, useFieldReloads } from '../common/field_conditions';
+import { ScreenHeader } from '../common/screen_header';
 import { openLoginAsRoot } from '../common/screens';
+import { StateView } from '../common/state_view';
 import { useScreenTitle } from '../common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
-import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
+import { sensorsOffIcon, wifiOffIcon } from '../common/icons';
 import { _DeviceCard } from './device_card';
 import { AttentionLine } from './device_status_view';
 import './dashboard_screen.css';
 
 function _FullErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div className="tv-dashboard-center" data-testid="dashboard-error">
-      <IonIcon className="tv-dashboard-center__icon" icon={wifiOffIcon} aria-hidden="true" />
-      <h2 className="tv-dashboard-error__title">Could not load data</h2>
-      <p className="tv-dashboard-error__message">{message}</p>
+    <StateView
+      data-testid="dashboard-error"
+      icon={wifiOffIcon}
+      title="Could not load data"
+      message={message}
+    >
       <IonButton className="tv-raised" onClick={onRetry}>
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         Try again
       </IonButton>
-    </div>
+    </StateView>
   );
 }
 
 function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <div className="tv-dashboard-center" data-testid="dashboard-empty">
-      <IonIcon className="tv-dashboard-center__icon" icon={sensorsOffIcon} aria-hidden="true" />
+    <StateView data-testid="dashboard-empty" icon={sensorsOffIcon}>
       <p className="tv-dashboard-empty__text">No devices found for this account.</p>
       <IonButton className="tv-text-button" fill="clear" onClick={onRefresh}>
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         Refresh
       </IonButton>
-    </div>
+    </StateView>
   );
 }
 
@@ -126,9 +125,9 @@ export function DashboardScreen() {
   let listShown = false;
   if (auth.isLoading || (deviceData.isLoading && !quiet)) {
     body = (
-      <div className="tv-dashboard-center">
+      <StateView className="tv-dashboard-loading">
         <IonSpinner name="circular" aria-label="Loading" data-testid="dashboard-loading" />
-      </div>
+      </StateView>
     );
   } else if (auth.error !== undefined) {
     body = <_FullErrorView message={ErrorHelper.friendly(auth.error)} onRetry={retry} />;
@@ -164,19 +163,17 @@ export function DashboardScreen() {
 
   return (
     <IonPage ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle data-screen-title tabIndex={-1}>
-            <span className="tv-title-text">{APP_TITLE}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        title={APP_TITLE}
+        back={false}
+        actions={
+          <IonButton title="Log out" aria-label="Log out" onClick={() => void logout()}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      >
         <OfflineBar loadedAt={loadedAt} />
-      </IonHeader>
+      </ScreenHeader>
       <IonContent>
         {/* Stays mounted through the busy phase that its own pull starts, so that it can close
             its gesture; only the list offers it. */}

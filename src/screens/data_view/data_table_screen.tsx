@@ -1,43 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, filterOutline, gridOutline, listOutline } from 'ionicons/icons';
-import type { ListItem } from 'react-virtuoso';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { ApiService } from '../../services/api_service';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
+import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
 import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
-import { nav } from '../common/navigation';
+import { filterOffIcon } from '../common/icons';
+import { ScreenHeader } from '../common/screen_header';
 import { useScreenTitle } from '../common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
+import { FilterChipStrip } from './components/filter_chips';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
 import { ReadingTable } from './data_card';
-import {
-  appendPage,
-  clearError,
-  failPage,
-  freshPager,
-  nextKeyAfter,
-  pagerStatus,
-  resetPager,
-  wantsNextPage,
-  type Pager,
-} from './data_table_screen_pager';
-import { filterOffIcon } from './data_table_screen_icons';
-import { CardList, ChipStrip } from './data_table_screen_views';
+import { CardList } from './data_table_screen_views';
+import { usePagedReadings } from './use_paged_readings';
 import './data_table_screen.css';
-
-type Readings = Pager<WirelessDeviceData>;
 
 const isActive = (f: FilterSelection) =>
   f.deviceId !== undefined || f.startDate !== undefined || f.endDate !== undefined;
@@ -47,80 +23,19 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const auth = useAuthOnce();
   const deviceData = useDeviceDataOnce();
   const [filter, setFilter] = useState<FilterSelection>({ deviceId });
-  const [pager, setPager] = useState<Readings>(freshPager);
   const [showTable, setShowTable] = useState(false);
   const pageRef = useScreenTitle('Data', filter.deviceId);
   const [dialogOpen, setDialogOpen] = useState(false);
   // The message bar: only the export reports here; page failures show in the list.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const { exporting, exportCsv } = useCsvExport(filter, setMessage);
-  // Callbacks of the list run between renders, so they read the newest state from here; every
-  // change goes through `update`, which keeps it and the rendered state in step.
-  const latest = useRef(pager);
-  const update = useCallback((change: (p: Readings) => Readings) => {
-    latest.current = change(latest.current);
-    setPager(latest.current);
-  }, []);
-  // The generation and key of the page request on its way, if any.
-  const inFlight = useRef<{ generation: number; key: number } | null>(null);
-  const maxDrawn = useRef(-1);
-  // When the filter was applied (a range ending then follows the clock) and page 1 arrived.
+  // When the filter was applied: a range ending then follows the clock.
   const appliedAt = useRef(new Date());
-  const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
-
-  const fetchPage = useCallback(
-    async (key: number, generation: number) => {
-      inFlight.current = { generation, key };
-      let change: (p: Readings) => Readings;
-      try {
-        const user = auth.user;
-        if (!user) throw new Error('User not authenticated');
-        const page = await ApiService.instance().getDeviceData({
-          deviceId: filter.deviceId,
-          email: user.email,
-          page: key,
-          startDate: filter.startDate,
-          endDate: filter.endDate,
-        });
-        change = (p) => appendPage(p, generation, page, nextKeyAfter(key, page.length));
-        if (key === 1 && generation === latest.current.generation) setLoadedAt(new Date());
-      } catch (e) {
-        change = (p) => failPage(p, generation, e);
-      }
-      const current = inFlight.current;
-      if (current?.generation === generation && current.key === key) inFlight.current = null;
-      update(change);
-    },
-    [auth, filter, update],
+  const { pager, loadedAt, onDrawn, reset, retryLater, forgetDrawn } = usePagedReadings(
+    filter,
+    !showTable,
   );
 
-  const busy = () => inFlight.current?.generation === latest.current.generation;
-
-  // The card list asks for page 1 when it shows with nothing loaded; the table never asks.
-  const status = pagerStatus(pager);
-  useEffect(() => {
-    const p = latest.current;
-    if (showTable || pagerStatus(p) !== 'loadingFirstPage' || busy()) return;
-    void fetchPage(1, p.generation);
-  }, [showTable, status, pager, fetchPage]);
-
-  const askNextIfDrawn = useCallback(() => {
-    const p = latest.current;
-    if (showTable || !wantsNextPage(p, maxDrawn.current, busy())) return;
-    void fetchPage(p.nextKey!, p.generation);
-  }, [showTable, fetchPage]);
-  // A page that lands while the trigger reading is already drawn asks for the next at once.
-  useEffect(() => askNextIfDrawn(), [pager, askNextIfDrawn]);
-
-  const onDrawn = (items: ListItem<WirelessDeviceData>[]) => {
-    for (const it of items) maxDrawn.current = Math.max(maxDrawn.current, it.index);
-    askNextIfDrawn();
-  };
-
-  const reset = () => {
-    maxDrawn.current = -1;
-    update(resetPager);
-  };
   const applyFilters = (sel: FilterSelection) => {
     appliedAt.current = new Date();
     setFilter({ deviceId: sel.deviceId, startDate: sel.startDate, endDate: sel.endDate });
@@ -134,16 +49,9 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   };
   useFieldReloads(pageRef, reloadByItself);
   const toggleView = () => {
-    // The card list starts at the top again when it comes back; what it drew before does not count.
-    maxDrawn.current = -1;
+    forgetDrawn();
     setShowTable((t) => !t);
   };
-  const retryLater = () => {
-    const { nextKey, generation } = latest.current;
-    update(clearError);
-    if (nextKey !== undefined && !busy()) void fetchPage(nextKey, generation);
-  };
-
   // Fill the device options of the filter panel when nothing has loaded them yet.
   const ownersAsked = useRef(false);
   useEffect(() => {
@@ -156,17 +64,10 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const active = isActive(filter);
   return (
     <IonPage className="tv-data-table" ref={pageRef}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-screen-title tabIndex={-1}>
-            <span className="tv-title-text">{filter.deviceId ?? 'Device Data'}</span>
-          </IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title={filter.deviceId ?? 'Device Data'}
+        actions={
+          <>
             <IonButton
               onClick={toggleView}
               aria-label={showTable ? 'Card view' : 'Table view'}
@@ -188,25 +89,32 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
               </IonButton>
             )}
             <IonButton onClick={() => setDialogOpen(true)} aria-label="Filter" title="Filter">
-              <span className="tv-filter-icon">
+              <span className="tv-data-table-filter-icon">
                 <IonIcon slot="icon-only" icon={filterOutline} aria-hidden="true" />
                 {active && <span className="tv-filter-dot" data-testid="filter-dot" />}
               </span>
             </IonButton>
             <ExportButton exporting={exporting} onExport={() => void exportCsv()} />
-          </IonButtons>
-        </IonToolbar>
+          </>
+        }
+      >
         <ExportProgress active={exporting} />
         <OfflineBar loadedAt={loadedAt} />
-        {active && <ChipStrip filter={filter} onApply={applyFilters} />}
+        {active && (
+          <FilterChipStrip
+            filter={filter}
+            onApply={applyFilters}
+            removeDateLabel="Remove date filter"
+          />
+        )}
         {showTable && (
-          <div className="tv-table-banner">
+          <div className="tv-data-table-banner">
             Showing {pager.items?.length ?? 0} loaded records — scroll the list view to load more
           </div>
         )}
-      </IonHeader>
+      </ScreenHeader>
       {showTable ? (
-        <IonContent scrollY={false} className="tv-table-content">
+        <IonContent scrollY={false} className="tv-data-table-table">
           <ReadingTable readings={pager.items} />
         </IonContent>
       ) : (

@@ -8,64 +8,19 @@ import {
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
 import type { IonRefresherCustomEvent } from '@ionic/core';
-import { close, fileTrayOutline, refresh } from 'ionicons/icons';
+import { fileTrayOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { ErrorHelper } from '../../utils/error_helper';
-import { formatDate } from '../../utils/format';
-import type { FilterSelection } from './components/data_filter';
 import { DataCard } from './data_card';
 import { pagerStatus, type Pager } from './data_table_screen_pager';
-import { wifiOffIcon } from './data_table_screen_icons';
+import { wifiOffIcon } from '../common/icons';
+import { StateView } from '../common/state_view';
 
-// The pieces of the data table screen's body: the chip strip, the card list with its status
-// views, and the error view.
+// The pieces of the data table screen's body: the card list with its status views, and the error
+// view.
 
 type Readings = Pager<WirelessDeviceData>;
-
-export function ChipStrip({
-  filter,
-  onApply,
-}: {
-  filter: FilterSelection;
-  onApply: (f: FilterSelection) => void;
-}) {
-  const { deviceId, startDate, endDate } = filter;
-  return (
-    <div className="tv-chip-strip" data-testid="filter-chips">
-      {deviceId !== undefined && (
-        <FilterChip
-          text={`Device: ${deviceId}`}
-          removeLabel="Remove device filter"
-          onRemove={() => onApply({ startDate, endDate })}
-        />
-      )}
-      {startDate && endDate && (
-        <FilterChip
-          text={`${formatDate(startDate, 'MMM d, yyyy')} – ${formatDate(endDate, 'MMM d, yyyy')}`}
-          removeLabel="Remove date filter"
-          onRemove={() => onApply({ deviceId })}
-        />
-      )}
-    </div>
-  );
-}
-
-function FilterChip(props: { text: string; removeLabel: string; onRemove: () => void }) {
-  return (
-    <span className="tv-filter-chip">
-      <span className="tv-filter-chip-text">{props.text}</span>
-      <button
-        type="button"
-        className="tv-filter-chip-remove"
-        aria-label={props.removeLabel}
-        onClick={props.onRemove}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
-    </span>
-  );
-}
 
 interface CardListProps {
   pager: Readings;
@@ -86,7 +41,7 @@ interface FooterContext {
 function ListFooter({ context }: { context?: FooterContext }) {
   if (context?.status === 'ongoing') {
     return (
-      <div className="tv-list-progress" data-testid="page-progress">
+      <div className="tv-data-table-progress" data-testid="page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
@@ -94,7 +49,7 @@ function ListFooter({ context }: { context?: FooterContext }) {
   if (context?.status === 'subsequentPageError') {
     return <ErrorView compact message={context.message} onRetry={context.onRetry} />;
   }
-  return <div className="tv-list-end" />;
+  return <div className="tv-data-table-end" />;
 }
 
 const LIST_COMPONENTS = { Footer: ListFooter };
@@ -123,23 +78,23 @@ export function CardList(props: CardListProps) {
   let body;
   if (status === 'loadingFirstPage') {
     body = (
-      <div className="tv-center" data-testid="first-page-progress">
+      <StateView className="tv-data-table-center" data-testid="first-page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
-      </div>
+      </StateView>
     );
   } else if (status === 'firstPageError') {
     body = <ErrorView compact={false} message={message} onRetry={props.onRetryFirst} />;
   } else if (status === 'noItems') {
     body = (
-      <div className="tv-center tv-no-data">
-        <IonIcon icon={fileTrayOutline} className="tv-no-data-icon" aria-hidden="true" />
+      <StateView className="tv-data-table-center tv-data-table-no-data">
+        <IonIcon icon={fileTrayOutline} className="tv-data-table-no-data-icon" aria-hidden="true" />
         <div>No data found</div>
         {props.filterActive && (
           <IonButton fill="clear" className="tv-text-button" onClick={props.onClearFilters}>
             Clear filters
           </IonButton>
         )}
-      </div>
+      </StateView>
     );
   } else if (scroller) {
     body = (
@@ -155,7 +110,7 @@ export function CardList(props: CardListProps) {
     );
   }
   return (
-    <IonContent ref={contentRef} className="tv-card-content">
+    <IonContent ref={contentRef} className="tv-data-table-cards">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -167,9 +122,9 @@ export function CardList(props: CardListProps) {
 export function ErrorView(props: { message: string; onRetry: () => void; compact: boolean }) {
   if (props.compact) {
     return (
-      <div className="tv-error-row" data-testid="page-error">
-        <IonIcon icon={wifiOffIcon} className="tv-error-row-icon" aria-hidden="true" />
-        <span className="tv-error-row-text">{props.message}</span>
+      <div className="tv-data-table-error-row" data-testid="page-error">
+        <IonIcon icon={wifiOffIcon} className="tv-data-table-error-row-icon" aria-hidden="true" />
+        <span className="tv-data-table-error-row-text">{props.message}</span>
         <IonButton fill="clear" size="small" className="tv-text-button" onClick={props.onRetry}>
           Retry
         </IonButton>
@@ -177,14 +132,14 @@ export function ErrorView(props: { message: string; onRetry: () => void; compact
     );
   }
   return (
-    <div className="tv-center tv-error-view" data-testid="first-page-error">
-      <IonIcon icon={wifiOffIcon} className="tv-error-icon" aria-hidden="true" />
-      <div className="tv-error-title">Failed to load data</div>
-      <div className="tv-error-message">{props.message}</div>
+    <StateView className="tv-data-table-center tv-data-table-error" data-testid="first-page-error">
+      <IonIcon icon={wifiOffIcon} className="tv-data-table-error-icon" aria-hidden="true" />
+      <div className="tv-data-table-error-title">Failed to load data</div>
+      <div className="tv-data-table-error-message">{props.message}</div>
       <IonButton className="tv-raised" onClick={props.onRetry}>
         <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         Try again
       </IonButton>
-    </div>
+    </StateView>
   );
 }

@@ -121,7 +121,12 @@ export function ChartActionsMenu({ deviceId, exporting, onExport, onMessage }: C
         <Icon slot="icon-only" className="tv-appbar-icon" icon={ellipsisVertical} />
       </IonButton>
       {menuOpen && (
-        <Dialog className="tv-menu" label="More actions" onDismiss={() => setMenuOpen(false)}>
+        <Dialog
+          className="tv-menu"
+          backdropClassName="tv-menu-backdrop"
+          label="More actions"
+          onDismiss={() => setMenuOpen(false)}
+        >
           <button
             type="button"
             className="tv-menu-item"

@@ -1,4 +1,4 @@
-import { radioOutline, wifiOutline } from 'ionicons/icons';
+import { filterOutline, radioOutline, wifiOutline } from 'ionicons/icons';
 
 // Icons that the ionicons set lacks, drawn in its style (512 grid, 32-unit strokes) so that they
 // sit beside the stock ones. A slash over a stock icon makes its "off" form.
@@ -27,3 +27,5 @@ export const batteryUnknownIcon =
 export const wifiOffIcon = withSlash(wifiOutline);
 
 export const sensorsOffIcon = withSlash(radioOutline);
+
+export const filterOffIcon = withSlash(filterOutline);

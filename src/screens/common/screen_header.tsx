@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Icon } from './icon';
+import { nav } from './navigation';
+import './screen_header.css';
+
+/**
+ * The app bar of a screen: Back (unless it is the base screen), the title and the actions, with
+ * the rows that belong under the bar (`children`: progress, offline bar, chips, tabs).
+ */
+export function ScreenHeader({
+  title,
+  back = true,
+  actions,
+  children,
+}: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {back && (
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
+              <Icon slot="icon-only" className="tv-toolbar-icon" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        {/* useScreenTitle moves the focus here when the screen comes to the top. */}
+        <IonTitle data-screen-title tabIndex={-1}>
+          <span className="tv-title-text">{title}</span>
+        </IonTitle>
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
