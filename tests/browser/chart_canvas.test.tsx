@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
 import ChartCanvas from '../../src/screens/data_view/components/chart_canvas';
-import { sortByReadingTime } from '../../src/screens/data_view/components/chart_logic';
+import { sortByReadingTime } from '../../src/screens/data_view/components/chart_order';
 import {
   timeChartModel,
   type DrawnChart,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from '../../../config/contrast';
-import { sortByReadingTime, type ChartMode, type ChartReading } from './chart_logic';
+import type { ChartMode, ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
 import { timeChartModel, type ChartTheme } from './chart_options';
 
 // The canvas's texts are out of reach of the page's accessibility checks, so their colours are

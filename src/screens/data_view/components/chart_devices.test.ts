@@ -8,7 +8,8 @@ import {
   deviceValueOf,
   UNKNOWN_DEVICE,
 } from './chart_devices';
-import { configFor, sortByReadingTime, type ChartReading } from './chart_logic';
+import { configFor, type ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
 import { drawTimeChart, svmChartModel, timeChartBase } from './chart_options';
 import { svmCurves } from './chart_strength_maturity';
 

@@ -14,33 +14,34 @@ import {
   fillsArea,
   FRAME_COLOR,
   H_GRID_COLOR,
+  showDots,
+  TOOLTIP_BACKGROUND,
+  V_GRID_COLOR,
+  type ChartConfig,
+  type TimeMode,
+} from './chart_configs';
+import type { SortedReadings } from './chart_order';
+import {
+  reduceSpots,
+  seriesFeed,
+  thinCurves,
+  type CurveFeed,
+  type SeriesPoints,
+  type Spot,
+} from './chart_points';
+import {
   horizontalLabel,
   labelStep,
   horizontalRange,
-  legendEntries,
-  reduceSpots,
-  seriesFeed,
-  showDots,
-  thinCurves,
-  TOOLTIP_BACKGROUND,
-  tooltipItems,
   verticalLabel,
   verticalRangeOf,
   visibleThresholds,
-  V_GRID_COLOR,
   windowLabels,
-  type ChartConfig,
-  type ChartMode,
-  type CurveFeed,
-  type LegendEntry,
   type Range,
-  type SeriesPoints,
-  type SortedReadings,
-  type Spot,
-  type TooltipItem,
-  type TouchedPoint,
-  type XWindow,
-} from './chart_logic';
+} from './chart_axes';
+import { legendEntries, type LegendEntry } from './chart_legend';
+import { tooltipItems, type TooltipItem, type TouchedPoint } from './chart_tooltip';
+import type { XWindow } from './chart_zoom';
 import { deviceConfig, deviceFeed, deviceNote, type ChartDevices } from './chart_devices';
 import { visibleReadings } from './chart_zoom';
 import {
@@ -200,8 +201,6 @@ export interface TimeChartModel {
   /** Undefined when no series has a point: the view shows its empty text. */
   readonly chart: DrawnChart | undefined;
 }
-
-type TimeMode = Exclude<ChartMode, 'strengthVsMaturity'>;
 
 /** What a time chart keeps between zoom steps: everything that does not depend on the window. */
 export interface TimeChartBase {

@@ -1,18 +1,10 @@
 // The strength-versus-maturity view: one curve per sensor, plotted against maturity rather than
 // time. Selection, ranges and texts only; the chart component draws them.
 
-import {
-  DEGREE_HOURS,
-  finiteRange,
-  GREEN,
-  isPlottable,
-  TEAL,
-  type ChartReading,
-  type Range,
-  type Spot,
-  type TooltipItem,
-  type TouchedPoint,
-} from './chart_logic';
+import { DEGREE_HOURS, GREEN, TEAL, type ChartReading } from './chart_configs';
+import { isPlottable, type Spot } from './chart_points';
+import { finiteRange, type Range } from './chart_axes';
+import type { TooltipItem, TouchedPoint } from './chart_tooltip';
 import { deviceLabel, deviceStyle, type ChartDevices } from './chart_devices';
 
 export const SVM_CAPTION = 'Estimated strength gain vs cumulative heat exposure';

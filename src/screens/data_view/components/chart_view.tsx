@@ -1,16 +1,10 @@
 import { Suspense, use, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
-import {
-  legendDotText,
-  NO_DATA_TEXT,
-  sortByReadingTime,
-  type ChartMode,
-  type ChartReading,
-  type LegendEntry,
-  type SortedReadings,
-  type XWindow,
-} from './chart_logic';
+import { NO_DATA_TEXT, type ChartMode, type ChartReading } from './chart_configs';
+import { sortByReadingTime, type SortedReadings } from './chart_order';
+import { legendDotText, type LegendEntry } from './chart_legend';
+import type { XWindow } from './chart_zoom';
 import { chartDevices, type ChartDevices } from './chart_devices';
 import {
   drawTimeChart,

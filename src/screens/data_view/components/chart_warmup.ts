@@ -3,8 +3,8 @@
 // is drawn out of sight, in steps that each take a task of their own, before the first real one:
 // in the idle time after the dashboard has shown, or while the chart screen's query runs.
 
-import type { ChartReading } from './chart_logic';
-import { sortByReadingTime } from './chart_logic';
+import type { ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
 import { timeChartModel } from './chart_options';
 import { retryable } from '../../common/lazy_screen';
 

@@ -1,6 +1,8 @@
 import { makeChartReading } from '../../../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
-import { sortByReadingTime, thinCurves, seriesFeed, type ChartReading } from './chart_logic';
+import type { ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
+import { thinCurves, seriesFeed } from './chart_points';
 import { drawTimeChart, timeChartBase } from './chart_options';
 import { chartDevices } from './chart_devices';
 import {
