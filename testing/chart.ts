@@ -10,11 +10,11 @@ import { buildSpots } from '../src/screens/data_view/components/chart_points';
 export function configPoints(mode: ChartMode, readings: ChartReading[]) {
   const config = configFor(mode);
   const sorted = sortByReadingTime(readings);
-  const spots = config.series.map((s) => buildSpots(sorted.readings, s.valueOf));
+  const points = config.series.map((s) => buildSpots(sorted.readings, s.valueOf));
   return {
     config,
     sorted,
-    spots,
-    counts: spots.map((p) => p.length),
+    points,
+    counts: points.map((p) => p.length),
   };
 }

@@ -31,8 +31,8 @@ describe('verticalRange', () => {
     ['battery all at 100: span clamped to 1', 'sensorHealth', batteries([100, 100]), 99.92, 100.14],
     ['battery 30..95', 'sensorHealth', batteries([30, 95, 60]), 24.8, 104.1],
   ] as const)('%s', (_name, mode, readings, min, max) => {
-    const { config, spots } = configPoints(mode, [...readings]);
-    const range = verticalRange(spots, config.thresholds);
+    const { config, points } = configPoints(mode, [...readings]);
+    const range = verticalRange(points, config.thresholds);
     expect(range?.min).toBeCloseTo(min, 10);
     expect(range?.max).toBeCloseTo(max, 10);
   });

@@ -4,7 +4,7 @@
 import { formatDate } from '../../../utils/format';
 import type { ChartThreshold } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
-import type { Spot } from './chart_points';
+import type { Point } from './chart_points';
 import type { XWindow } from './chart_zoom';
 
 export interface Range {
@@ -17,13 +17,13 @@ export interface Range {
  * lowered for one. Undefined when no series has a point.
  */
 export function verticalRange(
-  spotsBySeries: readonly (readonly Spot[])[],
+  pointsBySeries: readonly (readonly Point[])[],
   thresholds: readonly ChartThreshold[],
 ): Range | undefined {
   let lo = Infinity;
   let hi = -Infinity;
-  for (const spots of spotsBySeries) {
-    for (const [, y] of spots) {
+  for (const points of pointsBySeries) {
+    for (const [, y] of points) {
       if (y < lo) lo = y;
       if (y > hi) hi = y;
     }

@@ -221,7 +221,7 @@ describe('strength versus maturity of several devices', () => {
     ];
     const devices = chartDevices(readings, ['A', 'B', 'C']);
     const curves = svmCurves(readings, devices);
-    expect(curves.map((c) => [c.name, c.color, c.spots])).toEqual([
+    expect(curves.map((c) => [c.name, c.color, c.points])).toEqual([
       ['A', deviceStyle(0).color, [[300, 9]]],
       // B has no pair of sensor 1 and no curve; C keeps the colour of its place.
       [

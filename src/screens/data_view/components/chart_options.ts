@@ -22,12 +22,12 @@ import {
 } from './chart_configs';
 import type { SortedReadings } from './chart_order';
 import {
-  reduceSpots,
+  reducePoints,
   seriesFeed,
   thinCurves,
   type CurveFeed,
   type SeriesPoints,
-  type Spot,
+  type Point,
 } from './chart_points';
 import {
   horizontalLabel,
@@ -145,7 +145,7 @@ function lineSeries(
   id: string,
   name: string,
   color: string,
-  data: Spot[],
+  data: Point[],
   opts: {
     smooth: number;
     width: number;
@@ -174,7 +174,7 @@ function lineSeries(
     },
     itemStyle: { color, borderColor: WHITE, borderWidth: 1 },
     areaStyle: opts.fill > 0 ? { color, opacity: opts.fill } : undefined,
-    // Spots are reduced by the app, which keeps peaks; the library's own sampling stays off.
+    // Points are reduced by the app, which keeps peaks; the library's own sampling stays off.
     sampling: undefined,
     emphasis: { disabled: true },
     z: 2,
@@ -185,7 +185,7 @@ function lineSeries(
 export interface DrawnChart {
   readonly option: ChartOption;
   /** The drawn points of each curve, by curve index (which is the series index). */
-  readonly curves: readonly (readonly Spot[])[];
+  readonly curves: readonly (readonly Point[])[];
   readonly tip: (points: readonly TouchedPoint[]) => string;
   /** Time charts zoom: the whole horizontal range and the window in view (absent: all). */
   readonly zoom?: { readonly range: Range; readonly window: XWindow | undefined };
@@ -281,11 +281,11 @@ export function drawTimeChart(
   const n = sorted.readings.length;
   const fullRange = rangeOf(base.full, config);
   if (!fullRange) return { subtitle: config.subtitle, note, legend, chart: undefined };
-  const points = window
+  const shown = window
     ? thinCurves(sorted.readings, config.series.length, base.feed, base.buckets, window)
     : base.full;
   // A window between two readings of every curve keeps the range of the whole.
-  const yRange = (window && rangeOf(points, config)) || fullRange;
+  const yRange = (window && rangeOf(shown, config)) || fullRange;
   const counts = base.full.map((p) => p.count);
   const inView = window ? visibleReadings(window, n) : n;
 
@@ -297,7 +297,7 @@ export function drawTimeChart(
   const labels = window && windowLabels(window, step, times);
 
   const series: LineSeriesOption[] = config.series.map((s, i) =>
-    lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, points[i].spots, {
+    lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, shown[i].points, {
       smooth: 0.2,
       width: 2,
       dots,
@@ -384,7 +384,7 @@ export function drawTimeChart(
     legend,
     chart: {
       option,
-      curves: points.map((p) => p.spots),
+      curves: shown.map((p) => p.points),
       tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
       zoom: { range: xRange, window },
       source: sorted,
@@ -439,7 +439,7 @@ export function svmChartModel(
   const ranges = svmRanges(curves);
   if (!ranges) return { note, legend, chart: undefined };
   const buckets = bucketsFor(curves.length);
-  const drawn = curves.map((c) => reduceSpots(c.spots, buckets));
+  const drawn = curves.map((c) => reducePoints(c.points, buckets));
   const option: ChartOption = {
     animationDurationUpdate: 150,
     animationEasingUpdate: 'linear',

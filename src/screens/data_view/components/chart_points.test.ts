@@ -2,7 +2,7 @@ import { makeChartReading } from '../../../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
 import { sortByReadingTime } from './chart_order';
 import type { ChartReading } from './chart_configs';
-import { buildSpots, reduceSpots, seriesPoints, type Spot } from './chart_points';
+import { buildSpots, reducePoints, seriesPoints, type Point } from './chart_points';
 
 const reading = makeChartReading;
 
@@ -17,11 +17,11 @@ describe('seriesPoints', () => {
     readings[12_345] = reading({ temperature1: 5 });
     readings[500] = reading();
     const p = seriesPoints(readings, valueOf, 500);
-    expect(p.spots.length).toBeLessThanOrEqual(1000);
-    expect(p.spots).toContainEqual([63_211, 70.4]);
-    expect(p.spots).toContainEqual([12_345, 5]);
+    expect(p.points.length).toBeLessThanOrEqual(1000);
+    expect(p.points).toContainEqual([63_211, 70.4]);
+    expect(p.points).toContainEqual([12_345, 5]);
     expect([p.count, p.min, p.max]).toEqual([99_999, 5, 70.4]);
-    const xs = p.spots.map(([x]) => x);
+    const xs = p.points.map(([x]) => x);
     expect(xs).toEqual([...xs].sort((a, b) => a - b));
     expect(xs[0]).toBe(0);
   });
@@ -29,7 +29,7 @@ describe('seriesPoints', () => {
   it('gives every point of a short series, as buildSpots does', () => {
     const readings = [reading({ temperature1: 2 }), reading(), reading({ temperature1: 1 })];
     expect(seriesPoints(readings, valueOf, 500)).toEqual({
-      spots: buildSpots(readings, valueOf),
+      points: buildSpots(readings, valueOf),
       count: 2,
       min: 1,
       max: 2,
@@ -37,15 +37,15 @@ describe('seriesPoints', () => {
   });
 });
 
-describe('reduceSpots', () => {
+describe('reducePoints', () => {
   it('keeps the extremes and both ends of a curve by maturity', () => {
-    const spots: Spot[] = Array.from({ length: 10_000 }, (_, i) => [i * 0.5, Math.sqrt(i)]);
-    spots[4_000] = [2_000, 500];
-    const reduced = reduceSpots(spots, 100);
+    const points: Point[] = Array.from({ length: 10_000 }, (_, i) => [i * 0.5, Math.sqrt(i)]);
+    points[4_000] = [2_000, 500];
+    const reduced = reducePoints(points, 100);
     expect(reduced.length).toBeLessThanOrEqual(202);
     expect(reduced).toContainEqual([2_000, 500]);
-    expect(reduced[0]).toEqual(spots[0]);
-    expect(reduced[reduced.length - 1]).toEqual(spots[9_999]);
+    expect(reduced[0]).toEqual(points[0]);
+    expect(reduced[reduced.length - 1]).toEqual(points[9_999]);
   });
 });
 
@@ -56,7 +56,7 @@ describe('values the axes cannot hold', () => {
     );
     const p = seriesPoints(sortByReadingTime(readings).readings, (r) => r.temperature1, 200);
     expect(p).toEqual({
-      spots: [
+      points: [
         [0, 20],
         [4, 21],
       ],

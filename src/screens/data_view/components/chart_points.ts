@@ -6,24 +6,24 @@ import type { ChartReading } from './chart_configs';
 import type { XWindow } from './chart_zoom';
 
 /** A point: x is the reading's position in time order, y its value. */
-export type Spot = [x: number, y: number];
+export type Point = [x: number, y: number];
 
 /** The points of one series over time-ordered readings; a reading without a value leaves none. */
 export function buildSpots(
   sortedReadings: readonly ChartReading[],
   valueOf: (r: ChartReading) => number | undefined,
-): Spot[] {
-  const spots: Spot[] = [];
+): Point[] {
+  const points: Point[] = [];
   for (let i = 0; i < sortedReadings.length; i++) {
     const v = valueOf(sortedReadings[i]);
-    if (v !== undefined && isPlottable(v)) spots.push([i, v]);
+    if (v !== undefined && isPlottable(v)) points.push([i, v]);
   }
-  return spots;
+  return points;
 }
 
 export interface SeriesPoints {
   /** The points to draw: all of them, or the lows and highs of each bucket of readings. */
-  readonly spots: Spot[];
+  readonly points: Point[];
   /** How many points the series has in all. */
   readonly count: number;
   readonly min: number;
@@ -88,7 +88,7 @@ export function thinCurves(
   const from = window ? Math.max(0, Math.ceil(window.start)) : 0;
   const to = window ? Math.min(n, Math.floor(window.end) + 1) : n;
   const len = Math.max(0, to - from);
-  const spots: Spot[][] = Array.from({ length: m }, () => []);
+  const points: Point[][] = Array.from({ length: m }, () => []);
   const count = new Array<number>(m).fill(0);
   const min = new Array<number>(m).fill(Infinity);
   const max = new Array<number>(m).fill(-Infinity);
@@ -125,15 +125,15 @@ export function thinCurves(
       if (lo[k] < 0) continue;
       if (loV[k] < min[k]) min[k] = loV[k];
       if (hiV[k] > max[k]) max[k] = hiV[k];
-      const out = spots[k];
+      const out = points[k];
       if (lo[k] === hi[k]) out.push([lo[k], loV[k]]);
       else if (lo[k] < hi[k]) out.push([lo[k], loV[k]], [hi[k], hiV[k]]);
       else out.push([hi[k], hiV[k]], [lo[k], loV[k]]);
     }
   }
-  if (from > 0) edgePoints(sortedReadings, m, feed, from - 1, -1, (k, p) => spots[k].unshift(p));
-  if (to < n) edgePoints(sortedReadings, m, feed, to, 1, (k, p) => spots[k].push(p));
-  return spots.map((s, k) => ({ spots: s, count: count[k], min: min[k], max: max[k] }));
+  if (from > 0) edgePoints(sortedReadings, m, feed, from - 1, -1, (k, p) => points[k].unshift(p));
+  if (to < n) edgePoints(sortedReadings, m, feed, to, 1, (k, p) => points[k].push(p));
+  return points.map((s, k) => ({ points: s, count: count[k], min: min[k], max: max[k] }));
 }
 
 /** Walks from `start` in `step` direction until every curve has found its nearest point. */
@@ -143,7 +143,7 @@ function edgePoints(
   feed: CurveFeed,
   start: number,
   step: 1 | -1,
-  found: (curve: number, spot: Spot) => void,
+  found: (curve: number, point: Point) => void,
 ): void {
   const done = new Array<boolean>(m).fill(false);
   let left = m;
@@ -161,26 +161,26 @@ function edgePoints(
  * Thins a long list of points to the lowest and highest of each of `buckets` runs of equal
  * length, in their own order, keeping both ends; for curves whose x is not a reading index.
  */
-export function reduceSpots(spots: readonly Spot[], buckets: number): Spot[] {
-  if (spots.length <= buckets * 2) return spots.slice();
-  const out: Spot[] = [];
-  const per = spots.length / buckets;
+export function reducePoints(points: readonly Point[], buckets: number): Point[] {
+  if (points.length <= buckets * 2) return points.slice();
+  const out: Point[] = [];
+  const per = points.length / buckets;
   for (let b = 0; b < buckets; b++) {
     const start = Math.floor(b * per);
-    const end = Math.min(spots.length, Math.floor((b + 1) * per));
+    const end = Math.min(points.length, Math.floor((b + 1) * per));
     if (start >= end) continue;
     let lo = start;
     let hi = start;
     for (let k = start + 1; k < end; k++) {
-      if (spots[k][1] < spots[lo][1]) lo = k;
-      if (spots[k][1] > spots[hi][1]) hi = k;
+      if (points[k][1] < points[lo][1]) lo = k;
+      if (points[k][1] > points[hi][1]) hi = k;
     }
-    if (lo === hi) out.push(spots[lo]);
-    else if (lo < hi) out.push(spots[lo], spots[hi]);
-    else out.push(spots[hi], spots[lo]);
+    if (lo === hi) out.push(points[lo]);
+    else if (lo < hi) out.push(points[lo], points[hi]);
+    else out.push(points[hi], points[lo]);
   }
-  if (out[0] !== spots[0]) out.unshift(spots[0]);
-  const last = spots[spots.length - 1];
+  if (out[0] !== points[0]) out.unshift(points[0]);
+  const last = points[points.length - 1];
   if (out[out.length - 1] !== last) out.push(last);
   return out;
 }

@@ -19,7 +19,7 @@ describe('svmCurves', () => {
       reading({ maturityIndex: 100, strength: 4, maturity_index_2: 200 }),
       reading({ maturityIndex: 200, strength: 6, maturity_index_2: 50, strength_2: 1 }),
     ]);
-    expect(curves.map((c) => [c.name, c.color, c.spots])).toEqual([
+    expect(curves.map((c) => [c.name, c.color, c.points])).toEqual([
       [
         'Sensor 1',
         '#2e7d32',

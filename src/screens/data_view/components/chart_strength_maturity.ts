@@ -2,7 +2,7 @@
 // time. Selection, ranges and texts only; the chart component draws them.
 
 import { DEGREE_HOURS, GREEN, TEAL, type ChartReading } from './chart_configs';
-import { isPlottable, type Spot } from './chart_points';
+import { isPlottable, type Point } from './chart_points';
 import { finiteRange, type Range } from './chart_axes';
 import type { TooltipItem, TouchedPoint } from './chart_tooltip';
 import { deviceLabel, deviceStyle, type ChartDevices } from './chart_devices';
@@ -19,23 +19,23 @@ export interface SvmCurve {
   readonly color: string;
   readonly dash?: readonly number[];
   /** (maturity, strength), by maturity. */
-  readonly spots: readonly Spot[];
+  readonly points: readonly Point[];
 }
 
 function select(
   readings: readonly ChartReading[],
   x: (r: ChartReading) => number | undefined,
   y: (r: ChartReading) => number | undefined,
-): Spot[] {
-  const spots: Spot[] = [];
+): Point[] {
+  const points: Point[] = [];
   for (const r of readings) {
     const m = x(r);
     const s = y(r);
     if (m !== undefined && s !== undefined && isPlottable(m) && isPlottable(s)) {
-      spots.push([m, s]);
+      points.push([m, s]);
     }
   }
-  return spots.sort((a, b) => a[0] - b[0]);
+  return points.sort((a, b) => a[0] - b[0]);
 }
 
 /**
@@ -56,8 +56,8 @@ export function svmCurves(readings: readonly ChartReading[], devices?: ChartDevi
     (r) => r.strength_2,
   );
   const curves: SvmCurve[] = [];
-  if (s1.length > 0) curves.push({ name: 'Sensor 1', sensor: 1, color: GREEN, spots: s1 });
-  if (s2.length > 0) curves.push({ name: 'Sensor 2', sensor: 2, color: TEAL, spots: s2 });
+  if (s1.length > 0) curves.push({ name: 'Sensor 1', sensor: 1, color: GREEN, points: s1 });
+  if (s2.length > 0) curves.push({ name: 'Sensor 2', sensor: 2, color: TEAL, points: s2 });
   return curves;
 }
 
@@ -66,14 +66,14 @@ function deviceCurves(readings: readonly ChartReading[], devices: ChartDevices):
   for (const r of readings) byDevice[devices.indexOf(r)].push(r);
   const curves: SvmCurve[] = [];
   devices.ids.forEach((id, k) => {
-    const spots = select(
+    const points = select(
       byDevice[k],
       (r) => r.maturityIndex,
       (r) => r.strength,
     );
-    if (spots.length === 0) return;
+    if (points.length === 0) return;
     const style = deviceStyle(k);
-    curves.push({ name: deviceLabel(id), sensor: undefined, ...style, spots });
+    curves.push({ name: deviceLabel(id), sensor: undefined, ...style, points });
   });
   return curves;
 }
@@ -90,7 +90,7 @@ export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
   let ylo = Infinity;
   let yhi = -Infinity;
   for (const c of curves) {
-    for (const [x, y] of c.spots) {
+    for (const [x, y] of c.points) {
       if (x < xlo) xlo = x;
       if (x > xhi) xhi = x;
       if (y < ylo) ylo = y;
@@ -117,7 +117,7 @@ export function svmFillsArea(curve: SvmCurve, curves: readonly SvmCurve[]): bool
 }
 
 export function svmShowDots(curve: SvmCurve): boolean {
-  return curve.spots.length <= 80;
+  return curve.points.length <= 80;
 }
 
 /** Maturity labels: thousands as "1.5k"; whether the "k" form applies depends on the value. */

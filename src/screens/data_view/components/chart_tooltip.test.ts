@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { configFor } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
-import type { Spot } from './chart_points';
+import type { Point } from './chart_points';
 import { nearestPoints, tooltipItems } from './chart_tooltip';
 
 function timesOf(dates: (Date | undefined)[]): ReadingTimes {
@@ -49,7 +49,7 @@ describe('tooltipItems', () => {
 });
 
 describe('nearestPoints', () => {
-  const curves: Spot[][] = [
+  const curves: Point[][] = [
     [
       [0, 1],
       [4, 2],

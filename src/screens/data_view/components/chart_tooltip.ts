@@ -4,7 +4,7 @@
 import { formatDate } from '../../../utils/format';
 import type { ChartConfig } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
-import type { Spot } from './chart_points';
+import type { Point } from './chart_points';
 
 export function valueText(y: number, decimals: number, unit: string): string {
   const v = y.toFixed(decimals);
@@ -29,23 +29,24 @@ export interface TouchedPoint {
  * within `maxDistance`; curves with none are left out. Each curve's points are in x order.
  */
 export function nearestPoints(
-  curves: readonly (readonly Spot[])[],
+  curves: readonly (readonly Point[])[],
   x: number,
   maxDistance: number,
 ): TouchedPoint[] {
   const points: TouchedPoint[] = [];
-  curves.forEach((spots, curve) => {
-    if (spots.length === 0) return;
+  curves.forEach((curvePoints, curve) => {
+    if (curvePoints.length === 0) return;
     let lo = 0;
-    let hi = spots.length - 1;
+    let hi = curvePoints.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (spots[mid][0] < x) lo = mid + 1;
+      if (curvePoints[mid][0] < x) lo = mid + 1;
       else hi = mid;
     }
     let best = lo;
-    if (lo > 0 && Math.abs(spots[lo - 1][0] - x) <= Math.abs(spots[lo][0] - x)) best = lo - 1;
-    const [px, py] = spots[best];
+    if (lo > 0 && Math.abs(curvePoints[lo - 1][0] - x) <= Math.abs(curvePoints[lo][0] - x))
+      best = lo - 1;
+    const [px, py] = curvePoints[best];
     if (Math.abs(px - x) <= maxDistance) points.push({ curve, x: px, y: py });
   });
   return points;
