@@ -45,15 +45,15 @@ import type { XWindow } from './chart_zoom';
 import { deviceConfig, deviceFeed, deviceNote, type ChartDevices } from './chart_devices';
 import { visibleReadings } from './chart_zoom';
 import {
-  svmFillsArea,
-  svmHorizontalLabel,
-  svmRanges,
-  svmShowDots,
-  svmTooltipItems,
-  svmVerticalLabel,
-  SVM_X_TITLE,
-  SVM_Y_TITLE,
-  type SvmCurve,
+  strengthVsMaturityFillsArea,
+  strengthVsMaturityHorizontalLabel,
+  strengthVsMaturityRanges,
+  strengthVsMaturityShowDots,
+  strengthVsMaturityTooltipItems,
+  strengthVsMaturityVerticalLabel,
+  STRENGTH_VS_MATURITY_X_TITLE,
+  STRENGTH_VS_MATURITY_Y_TITLE,
+  type StrengthVsMaturityCurve,
 } from './chart_strength_maturity';
 import { readableOn } from '../../../config/contrast';
 
@@ -418,25 +418,25 @@ function zoomOption(
   };
 }
 
-export interface SvmChartModel {
+export interface StrengthVsMaturityChartModel {
   readonly note: string | undefined;
   readonly legend: readonly LegendEntry[];
   readonly chart: DrawnChart | undefined;
 }
 
 /** `perDevice`: the curves are those of several devices, one each. */
-export function svmChartModel(
-  curves: readonly SvmCurve[],
+export function strengthVsMaturityChartModel(
+  curves: readonly StrengthVsMaturityCurve[],
   theme: ChartTheme,
   perDevice = false,
-): SvmChartModel {
+): StrengthVsMaturityChartModel {
   const legend = curves.map((c): LegendEntry =>
     perDevice
       ? { kind: 'curve', color: c.color, dash: c.dash, label: c.name, empty: false }
       : { kind: 'dot', color: c.color, label: c.name, empty: false },
   );
   const note = perDevice ? deviceNote('strengthVsMaturity') : undefined;
-  const ranges = svmRanges(curves);
+  const ranges = strengthVsMaturityRanges(curves);
   if (!ranges) return { note, legend, chart: undefined };
   const buckets = bucketsFor(curves.length);
   const drawn = curves.map((c) => reducePoints(c.points, buckets));
@@ -454,9 +454,9 @@ export function svmChartModel(
         color: theme.smallText,
         fontSize: AXIS_FONT,
         hideOverlap: true,
-        formatter: (v: number) => svmHorizontalLabel(v, ranges.x),
+        formatter: (v: number) => strengthVsMaturityHorizontalLabel(v, ranges.x),
       },
-      name: SVM_X_TITLE,
+      name: STRENGTH_VS_MATURITY_X_TITLE,
       nameLocation: 'middle',
       nameGap: 30,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
@@ -470,9 +470,9 @@ export function svmChartModel(
       axisLabel: {
         color: theme.smallText,
         fontSize: AXIS_FONT,
-        formatter: (v: number) => svmVerticalLabel(v, ranges.y),
+        formatter: (v: number) => strengthVsMaturityVerticalLabel(v, ranges.y),
       },
-      name: SVM_Y_TITLE,
+      name: STRENGTH_VS_MATURITY_Y_TITLE,
       nameLocation: 'middle',
       nameGap: 46,
       nameTextStyle: { color: theme.smallText, fontSize: 11 },
@@ -482,9 +482,9 @@ export function svmChartModel(
       lineSeries(c.name, c.name, c.color, drawn[k], {
         smooth: 0.3,
         width: 2.5,
-        dots: svmShowDots(c),
+        dots: strengthVsMaturityShowDots(c),
         dotSize: 6,
-        fill: svmFillsArea(c, curves) ? 0.08 : 0,
+        fill: strengthVsMaturityFillsArea(c, curves) ? 0.08 : 0,
         dash: c.dash,
       }),
     ),
@@ -495,7 +495,7 @@ export function svmChartModel(
     chart: {
       option,
       curves: drawn,
-      tip: (touched) => tooltipHtml(svmTooltipItems(touched, curves)),
+      tip: (touched) => tooltipHtml(strengthVsMaturityTooltipItems(touched, curves)),
     },
   };
 }

@@ -7,12 +7,13 @@ import { finiteRange, type Range } from './chart_axes';
 import type { TooltipItem, TouchedPoint } from './chart_tooltip';
 import { deviceLabel, deviceStyle, type ChartDevices } from './chart_devices';
 
-export const SVM_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
-export const SVM_NO_DATA_TEXT = 'No strength or maturity data in the selected range';
-export const SVM_Y_TITLE = 'Strength';
-export const SVM_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
+export const STRENGTH_VS_MATURITY_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
+export const STRENGTH_VS_MATURITY_NO_DATA_TEXT =
+  'No strength or maturity data in the selected range';
+export const STRENGTH_VS_MATURITY_Y_TITLE = 'Strength';
+export const STRENGTH_VS_MATURITY_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
 
-export interface SvmCurve {
+export interface StrengthVsMaturityCurve {
   /** "Sensor 1" or "Sensor 2"; a device id when each device has a curve. */
   readonly name: string;
   readonly sensor: 1 | 2 | undefined;
@@ -43,7 +44,10 @@ function select(
  * several devices give one curve per device instead, of sensor 1's pairs, in device order; a
  * device without a pair has no curve but keeps its colour, the one it has on every tab.
  */
-export function svmCurves(readings: readonly ChartReading[], devices?: ChartDevices): SvmCurve[] {
+export function strengthVsMaturityCurves(
+  readings: readonly ChartReading[],
+  devices?: ChartDevices,
+): StrengthVsMaturityCurve[] {
   if (devices && devices.ids.length > 1) return deviceCurves(readings, devices);
   const s1 = select(
     readings,
@@ -55,16 +59,19 @@ export function svmCurves(readings: readonly ChartReading[], devices?: ChartDevi
     (r) => r.maturity_index_2,
     (r) => r.strength_2,
   );
-  const curves: SvmCurve[] = [];
+  const curves: StrengthVsMaturityCurve[] = [];
   if (s1.length > 0) curves.push({ name: 'Sensor 1', sensor: 1, color: GREEN, points: s1 });
   if (s2.length > 0) curves.push({ name: 'Sensor 2', sensor: 2, color: TEAL, points: s2 });
   return curves;
 }
 
-function deviceCurves(readings: readonly ChartReading[], devices: ChartDevices): SvmCurve[] {
+function deviceCurves(
+  readings: readonly ChartReading[],
+  devices: ChartDevices,
+): StrengthVsMaturityCurve[] {
   const byDevice = devices.ids.map((): ChartReading[] => []);
   for (const r of readings) byDevice[devices.indexOf(r)].push(r);
-  const curves: SvmCurve[] = [];
+  const curves: StrengthVsMaturityCurve[] = [];
   devices.ids.forEach((id, k) => {
     const points = select(
       byDevice[k],
@@ -78,13 +85,15 @@ function deviceCurves(readings: readonly ChartReading[], devices: ChartDevices):
   return curves;
 }
 
-export interface SvmRanges {
+export interface StrengthVsMaturityRanges {
   readonly x: Range;
   readonly y: Range;
 }
 
 /** Undefined when no curve has a point. */
-export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
+export function strengthVsMaturityRanges(
+  curves: readonly StrengthVsMaturityCurve[],
+): StrengthVsMaturityRanges | undefined {
   let xlo = Infinity;
   let xhi = -Infinity;
   let ylo = Infinity;
@@ -112,28 +121,31 @@ export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
 }
 
 /** Sensor 1 alone fills the area below its curve. */
-export function svmFillsArea(curve: SvmCurve, curves: readonly SvmCurve[]): boolean {
+export function strengthVsMaturityFillsArea(
+  curve: StrengthVsMaturityCurve,
+  curves: readonly StrengthVsMaturityCurve[],
+): boolean {
   return curve.sensor === 1 && curves.length === 1;
 }
 
-export function svmShowDots(curve: SvmCurve): boolean {
+export function strengthVsMaturityShowDots(curve: StrengthVsMaturityCurve): boolean {
   return curve.points.length <= 80;
 }
 
 /** Maturity labels: thousands as "1.5k"; whether the "k" form applies depends on the value. */
-export function svmHorizontalLabel(v: number, range: Range): string {
+export function strengthVsMaturityHorizontalLabel(v: number, range: Range): string {
   if (v === range.min || v === range.max) return '';
   return v >= 1000 ? `${(v / 1000).toFixed(1)}k` : v.toFixed(0);
 }
 
-export function svmVerticalLabel(v: number, range: Range): string {
+export function strengthVsMaturityVerticalLabel(v: number, range: Range): string {
   if (v === range.min || v === range.max) return '';
   return v.toFixed(1);
 }
 
-export function svmTooltipItems(
+export function strengthVsMaturityTooltipItems(
   points: readonly TouchedPoint[],
-  curves: readonly SvmCurve[],
+  curves: readonly StrengthVsMaturityCurve[],
 ): TooltipItem[] {
   const items: TooltipItem[] = [];
   for (const p of points) {

@@ -8,12 +8,16 @@ import type { XWindow } from './chart_zoom';
 import { chartDevices, type ChartDevices } from './chart_devices';
 import {
   drawTimeChart,
-  svmChartModel,
+  strengthVsMaturityChartModel,
   timeChartBase,
   type ChartTheme,
   type DrawnChart,
 } from './chart_options';
-import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
+import {
+  STRENGTH_VS_MATURITY_CAPTION,
+  STRENGTH_VS_MATURITY_NO_DATA_TEXT,
+  strengthVsMaturityCurves,
+} from './chart_strength_maturity';
 import { readableOn } from '../../../config/contrast';
 import { CodeBoundary, LoadFailure } from '../../common/lazy_screen';
 import type { ChartCanvasProps } from './chart_canvas';
@@ -300,22 +304,26 @@ function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps
   const theme = useChartTheme();
   const model = useMemo(() => {
     const devices = devicesOnce(readings, deviceOrder);
-    return svmChartModel(svmCurves(readings, devices), theme, devices.ids.length > 1);
+    return strengthVsMaturityChartModel(
+      strengthVsMaturityCurves(readings, devices),
+      theme,
+      devices.ids.length > 1,
+    );
   }, [readings, deviceOrder, theme]);
   return (
     <div className="tv-chart-view" data-mode="strengthVsMaturity">
       {model.chart ? (
         <>
           <Header
-            caption={SVM_CAPTION}
+            caption={STRENGTH_VS_MATURITY_CAPTION}
             note={model.note}
             legend={model.legend}
             background={theme.background}
           />
-          <ChartArea chart={model.chart} label={SVM_CAPTION} />
+          <ChartArea chart={model.chart} label={STRENGTH_VS_MATURITY_CAPTION} />
         </>
       ) : (
-        <EmptyChart text={SVM_NO_DATA_TEXT} />
+        <EmptyChart text={STRENGTH_VS_MATURITY_NO_DATA_TEXT} />
       )}
     </div>
   );
