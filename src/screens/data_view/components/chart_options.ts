@@ -141,6 +141,33 @@ function frameAxis(): { axisLine: object; axisTick: object } {
   };
 }
 
+/**
+ * A value axis over `range` with the frame's edge, labels in small text, grid lines across the
+ * plot in `grid` (none when absent), and with `title` a name centred along the axis.
+ */
+function valueAxis(
+  range: Range,
+  theme: ChartTheme,
+  label: { formatter: (v: number) => string; hideOverlap?: boolean; customValues?: number[] },
+  grid: string | undefined,
+  title?: { name: string | undefined; gap: number },
+) {
+  return {
+    type: 'value' as const,
+    min: range.min,
+    max: range.max,
+    ...frameAxis(),
+    splitLine: grid ? { show: true, lineStyle: { color: grid, width: 0.8 } } : { show: false },
+    axisLabel: { color: theme.smallText, fontSize: AXIS_FONT, ...label },
+    ...(title && {
+      name: title.name,
+      nameLocation: 'middle' as const,
+      nameGap: title.gap,
+      nameTextStyle: { color: theme.smallText, fontSize: 11 },
+    }),
+  };
+}
+
 function lineSeries(
   id: string,
   name: string,
@@ -342,38 +369,27 @@ export function drawTimeChart(
     animationEasingUpdate: 'linear',
     grid: { left: config.unit ? 62 : 44, right: 12, top: 16, bottom: 44, outerBoundsMode: 'none' },
     xAxis: {
-      type: 'value',
-      min: xRange.min,
-      max: xRange.max,
+      ...valueAxis(
+        xRange,
+        theme,
+        {
+          hideOverlap: true,
+          customValues: labels?.values,
+          formatter: (v: number) => horizontalLabel(v, times, step, labels?.pattern),
+        },
+        undefined,
+      ),
       // Candidates at the multiples of the label step: the library's own round intervals (100,
       // 200, ...) would rarely meet a multiple of n / 5, and a week would show a single date.
       interval: step,
-      ...frameAxis(),
-      splitLine: { show: false },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        hideOverlap: true,
-        customValues: labels?.values,
-        formatter: (v: number) => horizontalLabel(v, times, step, labels?.pattern),
-      },
     },
-    yAxis: {
-      type: 'value',
-      min: yRange.min,
-      max: yRange.max,
-      ...frameAxis(),
-      splitLine: { show: true, lineStyle: { color: H_GRID_COLOR, width: 0.8 } },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        formatter: (v: number) => verticalLabel(v, yRange, config.decimals),
-      },
-      name: config.unit || undefined,
-      nameLocation: 'middle',
-      nameGap: 46,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
-    },
+    yAxis: valueAxis(
+      yRange,
+      theme,
+      { formatter: (v: number) => verticalLabel(v, yRange, config.decimals) },
+      H_GRID_COLOR,
+      { name: config.unit || undefined, gap: 46 },
+    ),
     dataZoom: [zoomOption(xRange, window, n)],
     tooltip: tooltipBase(note !== undefined),
     series,
@@ -444,39 +460,23 @@ export function strengthVsMaturityChartModel(
     animationDurationUpdate: 150,
     animationEasingUpdate: 'linear',
     grid: { left: 62, right: 16, top: 16, bottom: 48, outerBoundsMode: 'none' },
-    xAxis: {
-      type: 'value',
-      min: ranges.x.min,
-      max: ranges.x.max,
-      ...frameAxis(),
-      splitLine: { show: true, lineStyle: { color: V_GRID_COLOR, width: 0.8 } },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
+    xAxis: valueAxis(
+      ranges.x,
+      theme,
+      {
         hideOverlap: true,
         formatter: (v: number) => strengthVsMaturityHorizontalLabel(v, ranges.x),
       },
-      name: STRENGTH_VS_MATURITY_X_TITLE,
-      nameLocation: 'middle',
-      nameGap: 30,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
-    },
-    yAxis: {
-      type: 'value',
-      min: ranges.y.min,
-      max: ranges.y.max,
-      ...frameAxis(),
-      splitLine: { show: true, lineStyle: { color: H_GRID_COLOR, width: 0.8 } },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        formatter: (v: number) => strengthVsMaturityVerticalLabel(v, ranges.y),
-      },
-      name: STRENGTH_VS_MATURITY_Y_TITLE,
-      nameLocation: 'middle',
-      nameGap: 46,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
-    },
+      V_GRID_COLOR,
+      { name: STRENGTH_VS_MATURITY_X_TITLE, gap: 30 },
+    ),
+    yAxis: valueAxis(
+      ranges.y,
+      theme,
+      { formatter: (v: number) => strengthVsMaturityVerticalLabel(v, ranges.y) },
+      H_GRID_COLOR,
+      { name: STRENGTH_VS_MATURITY_Y_TITLE, gap: 46 },
+    ),
     tooltip: tooltipBase(perDevice),
     series: curves.map((c, k) =>
       lineSeries(c.name, c.name, c.color, drawn[k], {
