@@ -20,31 +20,28 @@ describe('tooltipItems', () => {
     expect(items).toEqual([{ text: `Mar 5  09:07\n${line}`, primary: true }]);
   });
 
-  it('labels each curve by its own series; only the first item carries the time', () => {
-    const items = tooltipItems(
+  it.each([
+    [
+      'labels each curve by its own series; only the first item carries the time',
       [
         { curve: 0, x: 0, y: 21.04 },
         { curve: 2, x: 0, y: 12.96 },
       ],
-      configFor('temperature'),
-      times,
-    );
-    expect(items).toEqual([
-      { text: 'Mar 5  09:07\nSensor 1 (T1): 21.0 °C', primary: true },
-      { text: 'Ambient: 13.0 °C', primary: false },
-    ]);
-  });
-
-  it('leaves the time empty for an untimed reading and skips points beyond the readings', () => {
-    const items = tooltipItems(
+      [
+        { text: 'Mar 5  09:07\nSensor 1 (T1): 21.0 °C', primary: true },
+        { text: 'Ambient: 13.0 °C', primary: false },
+      ],
+    ],
+    [
+      'leaves the time empty for an untimed reading and skips points beyond the readings',
       [
         { curve: 0, x: 5, y: 1 },
         { curve: 0, x: 1, y: 20 },
       ],
-      configFor('temperature'),
-      times,
-    );
-    expect(items).toEqual([{ text: '\nSensor 1 (T1): 20.0 °C', primary: true }]);
+      [{ text: '\nSensor 1 (T1): 20.0 °C', primary: true }],
+    ],
+  ])('%s', (_name, points, expected) => {
+    expect(tooltipItems(points, configFor('temperature'), times)).toEqual(expected);
   });
 });
 

@@ -175,37 +175,20 @@ describe('DoubleTapDetector', () => {
     return results;
   }
 
+  /** A press at `x` from time `down` to `up`, released at `upX`. */
+  const press = (down: number, up: number, x: number, upX = x): Step[] => [
+    ['down', down, x],
+    ['up', up, upX],
+  ];
+
   it.each<[string, Step[], boolean[]]>([
-    [
-      'two quick taps',
-      [
-        ['down', 0, 50],
-        ['up', 80, 50],
-        ['down', 200, 55],
-        ['up', 260, 55],
-      ],
-      [false, true],
-    ],
+    ['two quick taps', [...press(0, 80, 50), ...press(200, 260, 55)], [false, true]],
     [
       'two taps too far apart in time',
-      [
-        ['down', 0, 50],
-        ['up', 80, 50],
-        ['down', 500, 50],
-        ['up', 560, 50],
-      ],
+      [...press(0, 80, 50), ...press(500, 560, 50)],
       [false, false],
     ],
-    [
-      'a tap and then a drag',
-      [
-        ['down', 0, 50],
-        ['up', 80, 50],
-        ['down', 150, 50],
-        ['up', 220, 120],
-      ],
-      [false, false],
-    ],
+    ['a tap and then a drag', [...press(0, 80, 50), ...press(150, 220, 50, 120)], [false, false]],
     [
       'the two fingers of a pinch lifted one after the other',
       [
