@@ -6,10 +6,8 @@ import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
 import ChartCanvas from '../../src/screens/data_view/components/chart_canvas';
 import { sortByReadingTime } from '../../src/screens/data_view/components/chart_order';
-import {
-  timeChartModel,
-  type DrawnChart,
-} from '../../src/screens/data_view/components/chart_options';
+import type { DrawnChart } from '../../src/screens/data_view/components/chart_options';
+import { timeChartModel } from '../../src/screens/data_view/components/chart_time_options';
 import {
   isChartLibraryWarm,
   warmChartLibrary,

@@ -10,7 +10,8 @@ import {
 } from './chart_devices';
 import { configFor, type ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';
-import { drawTimeChart, strengthVsMaturityChartModel, timeChartBase } from './chart_options';
+import { drawTimeChart, timeChartBase } from './chart_time_options';
+import { strengthVsMaturityChartModel } from './chart_strength_maturity';
 import { strengthVsMaturityCurves } from './chart_strength_maturity';
 
 const at = (hour: number) => new Date(2024, 2, 1, hour);

@@ -1,11 +1,22 @@
 // The strength-versus-maturity view: one curve per sensor, plotted against maturity rather than
-// time. Selection, ranges and texts only; the chart component draws them.
+// time. Selection, ranges and texts, and the option they make for the chart library, which
+// draws them.
 
-import { DEGREE_HOURS, GREEN, TEAL, type ChartReading } from './chart_configs';
-import { isPlottable, type Point } from './chart_points';
+import {
+  DEGREE_HOURS,
+  GREEN,
+  H_GRID_COLOR,
+  TEAL,
+  V_GRID_COLOR,
+  type ChartReading,
+} from './chart_configs';
+import { isPlottable, reducePoints, type Point } from './chart_points';
 import { finiteRange, type Range } from './chart_axes';
+import type { LegendEntry } from './chart_legend';
 import type { TooltipItem, TouchedPoint } from './chart_tooltip';
-import { deviceLabel, deviceStyle, type ChartDevices } from './chart_devices';
+import { deviceLabel, deviceNote, deviceStyle, type ChartDevices } from './chart_devices';
+import type { ChartTheme, DrawnChart } from './chart_options';
+import { bucketsFor, chartOption, lineSeries, tooltipHtml, valueAxis } from './chart_options';
 
 export const STRENGTH_VS_MATURITY_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
 export const STRENGTH_VS_MATURITY_NO_DATA_TEXT =
@@ -159,4 +170,70 @@ export function strengthVsMaturityTooltipItems(
     }
   }
   return items;
+}
+
+export interface StrengthVsMaturityChartModel {
+  readonly note: string | undefined;
+  readonly legend: readonly LegendEntry[];
+  readonly chart: DrawnChart | undefined;
+}
+
+/** `perDevice`: the curves are those of several devices, one each. */
+export function strengthVsMaturityChartModel(
+  curves: readonly StrengthVsMaturityCurve[],
+  theme: ChartTheme,
+  perDevice = false,
+): StrengthVsMaturityChartModel {
+  const legend = curves.map((c): LegendEntry =>
+    perDevice
+      ? { kind: 'curve', color: c.color, dash: c.dash, label: c.name, empty: false }
+      : { kind: 'dot', color: c.color, label: c.name, empty: false },
+  );
+  const note = perDevice ? deviceNote('strengthVsMaturity') : undefined;
+  const ranges = strengthVsMaturityRanges(curves);
+  if (!ranges) return { note, legend, chart: undefined };
+  const buckets = bucketsFor(curves.length);
+  const drawn = curves.map((c) => reducePoints(c.points, buckets));
+  const option = chartOption(
+    {
+      grid: { left: 62, right: 16, top: 16, bottom: 48, outerBoundsMode: 'none' },
+      xAxis: valueAxis(
+        ranges.x,
+        theme,
+        {
+          hideOverlap: true,
+          formatter: (v: number) => strengthVsMaturityHorizontalLabel(v, ranges.x),
+        },
+        V_GRID_COLOR,
+        { name: STRENGTH_VS_MATURITY_X_TITLE, gap: 30 },
+      ),
+      yAxis: valueAxis(
+        ranges.y,
+        theme,
+        { formatter: (v: number) => strengthVsMaturityVerticalLabel(v, ranges.y) },
+        H_GRID_COLOR,
+        { name: STRENGTH_VS_MATURITY_Y_TITLE, gap: 46 },
+      ),
+      series: curves.map((c, k) =>
+        lineSeries(c.name, c.name, c.color, drawn[k], {
+          smooth: 0.3,
+          width: 2.5,
+          dots: strengthVsMaturityShowDots(c),
+          dotSize: 6,
+          fill: strengthVsMaturityFillsArea(c, curves) ? 0.08 : 0,
+          dash: c.dash,
+        }),
+      ),
+    },
+    perDevice,
+  );
+  return {
+    note,
+    legend,
+    chart: {
+      option,
+      curves: drawn,
+      tip: (touched) => tooltipHtml(strengthVsMaturityTooltipItems(touched, curves)),
+    },
+  };
 }

@@ -6,13 +6,9 @@ import { sortByReadingTime, type SortedReadings } from './chart_order';
 import { legendDotText, type LegendEntry } from './chart_legend';
 import type { XWindow } from './chart_zoom';
 import { chartDevices, type ChartDevices } from './chart_devices';
-import {
-  drawTimeChart,
-  strengthVsMaturityChartModel,
-  timeChartBase,
-  type ChartTheme,
-  type DrawnChart,
-} from './chart_options';
+import type { ChartTheme, DrawnChart } from './chart_options';
+import { drawTimeChart, timeChartBase } from './chart_time_options';
+import { strengthVsMaturityChartModel } from './chart_strength_maturity';
 import {
   STRENGTH_VS_MATURITY_CAPTION,
   STRENGTH_VS_MATURITY_NO_DATA_TEXT,

@@ -5,7 +5,7 @@
 
 import type { ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';
-import { timeChartModel } from './chart_options';
+import { timeChartModel } from './chart_time_options';
 import { retryable } from '../../common/lazy_screen';
 
 /** Laid out at a chart's size, so that the library draws as it will for real, but off screen. */

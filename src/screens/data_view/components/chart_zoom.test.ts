@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';
 import { thinCurves, seriesFeed } from './chart_points';
-import { drawTimeChart, timeChartBase } from './chart_options';
+import { drawTimeChart, timeChartBase } from './chart_time_options';
 import { chartDevices } from './chart_devices';
 import {
   DoubleTapDetector,
