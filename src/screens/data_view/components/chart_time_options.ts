@@ -26,7 +26,6 @@ import { legendEntries, type LegendEntry } from './chart_legend';
 import { tooltipItems } from './chart_tooltip';
 import { visibleReadings, type XWindow } from './chart_zoom';
 import { deviceConfig, deviceFeed, deviceNote, type ChartDevices } from './chart_devices';
-import type { ChartTheme, DrawnChart } from './chart_options';
 import {
   AXIS_FONT,
   bucketsFor,
@@ -34,6 +33,8 @@ import {
   lineSeries,
   tooltipHtml,
   valueAxis,
+  type ChartTheme,
+  type DrawnChart,
 } from './chart_options';
 import { readableOn } from '../../../config/contrast';
 
