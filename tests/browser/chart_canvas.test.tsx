@@ -5,11 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
 import ChartCanvas from '../../src/screens/data_view/components/chart_canvas';
-import { sortByReadingTime } from '../../src/screens/data_view/components/chart_logic';
-import {
-  timeChartModel,
-  type DrawnChart,
-} from '../../src/screens/data_view/components/chart_options';
+import { sortByReadingTime } from '../../src/screens/data_view/components/chart_order';
+import type { DrawnChart } from '../../src/screens/data_view/components/chart_options';
+import { timeChartModel } from '../../src/screens/data_view/components/chart_time_options';
 import {
   isChartLibraryWarm,
   warmChartLibrary,

@@ -8,7 +8,7 @@ import { getInstanceByDom } from 'echarts/core';
 import { AppTheme } from '../../src/config/theme';
 import { WirelessDeviceData } from '../../src/models/device_data';
 import { ChartView } from '../../src/screens/data_view/components/chart_view';
-import type { ChartMode } from '../../src/screens/data_view/components/chart_logic';
+import type { ChartMode } from '../../src/screens/data_view/components/chart_configs';
 import { makeReading, type JsonItem } from '../../testing/fixtures';
 
 setupIonicReact({ mode: 'md' });

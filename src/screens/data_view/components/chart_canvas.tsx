@@ -11,7 +11,8 @@ import {
   TooltipComponent,
 } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import { nearestPoints, type TouchedPoint, type XWindow } from './chart_logic';
+import { nearestPoints, type TouchedPoint } from './chart_tooltip';
+import type { XWindow } from './chart_zoom';
 import { axisValueOf, type ChartOption, type DrawnChart } from './chart_options';
 import { DoubleTapDetector, windowFromZoomEvent } from './chart_zoom';
 

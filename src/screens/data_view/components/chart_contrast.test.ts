@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from '../../../config/contrast';
-import { sortByReadingTime, type ChartMode, type ChartReading } from './chart_logic';
-import { timeChartModel, type ChartTheme } from './chart_options';
+import type { ChartMode, ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
+import type { ChartTheme } from './chart_options';
+import { timeChartModel } from './chart_time_options';
 
 // The canvas's texts are out of reach of the page's accessibility checks, so their colours are
 // checked here against the backgrounds of both themes.

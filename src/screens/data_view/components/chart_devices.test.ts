@@ -8,9 +8,11 @@ import {
   deviceValueOf,
   UNKNOWN_DEVICE,
 } from './chart_devices';
-import { configFor, sortByReadingTime, type ChartReading } from './chart_logic';
-import { drawTimeChart, svmChartModel, timeChartBase } from './chart_options';
-import { svmCurves } from './chart_strength_maturity';
+import { configFor, type ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
+import { drawTimeChart, timeChartBase } from './chart_time_options';
+import { strengthVsMaturityChartModel } from './chart_strength_maturity';
+import { strengthVsMaturityCurves } from './chart_strength_maturity';
 
 const at = (hour: number) => new Date(2024, 2, 1, hour);
 const THEME = { text: '#000000', smallText: '#616161', background: '#f5f5f5' };
@@ -219,8 +221,8 @@ describe('strength versus maturity of several devices', () => {
       reading(undefined, 4, { maturityIndex: 50, strength: 2 }),
     ];
     const devices = chartDevices(readings, ['A', 'B', 'C']);
-    const curves = svmCurves(readings, devices);
-    expect(curves.map((c) => [c.name, c.color, c.spots])).toEqual([
+    const curves = strengthVsMaturityCurves(readings, devices);
+    expect(curves.map((c) => [c.name, c.color, c.points])).toEqual([
       ['A', deviceStyle(0).color, [[300, 9]]],
       // B has no pair of sensor 1 and no curve; C keeps the colour of its place.
       [
@@ -233,7 +235,7 @@ describe('strength versus maturity of several devices', () => {
       ],
       [UNKNOWN_DEVICE, deviceStyle(3).color, [[50, 2]]],
     ]);
-    const model = svmChartModel(curves, THEME, true);
+    const model = strengthVsMaturityChartModel(curves, THEME, true);
     expect(model.note).toBe('One line per device: sensor 1');
     expect(model.legend.map((e) => e.label)).toEqual(['A', 'C', UNKNOWN_DEVICE]);
     expect(model.chart!.tip([{ curve: 1, x: 200, y: 6 }])).toContain('C: 6.00');

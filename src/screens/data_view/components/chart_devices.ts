@@ -4,13 +4,13 @@
 
 import {
   configFor,
-  isPlottable,
   type ChartConfig,
   type ChartMode,
   type ChartReading,
   type ChartSeries,
-  type CurveFeed,
-} from './chart_logic';
+  type TimeMode,
+} from './chart_configs';
+import { isPlottable, type CurveFeed } from './chart_points';
 
 /**
  * Device colours: none near the red and orange of the threshold lines, each at least 3:1
@@ -115,8 +115,6 @@ export function largestDifference(r: ChartReading): number | undefined {
   const ambient = r.roomTemperature;
   return larger(larger(larger(undefined, t1, ambient), t2, ambient), t1, t2);
 }
-
-type TimeMode = Exclude<ChartMode, 'strengthVsMaturity'>;
 
 interface DeviceMetric {
   readonly valueOf: (r: ChartReading) => number | undefined;

@@ -1,5 +1,6 @@
-// Turns the chart rules into the option object of the chart library. Types only from the
-// library: this module stays out of the library's chunk and runs in plain unit tests.
+// Turns the chart rules into the option object of the chart library: the pieces every chart
+// shares (frame, axes, curves, tooltip box). Types only from the library: these option modules
+// stay out of the library's chunk and run in plain unit tests.
 
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
@@ -9,52 +10,11 @@ import type {
   MarkLineComponentOption,
   TooltipComponentOption,
 } from 'echarts/components';
-import {
-  configFor,
-  fillsArea,
-  FRAME_COLOR,
-  H_GRID_COLOR,
-  horizontalLabel,
-  labelStep,
-  horizontalRange,
-  legendEntries,
-  reduceSpots,
-  seriesFeed,
-  showDots,
-  thinCurves,
-  TOOLTIP_BACKGROUND,
-  tooltipItems,
-  verticalLabel,
-  verticalRangeOf,
-  visibleThresholds,
-  V_GRID_COLOR,
-  windowLabels,
-  type ChartConfig,
-  type ChartMode,
-  type CurveFeed,
-  type LegendEntry,
-  type Range,
-  type SeriesPoints,
-  type SortedReadings,
-  type Spot,
-  type TooltipItem,
-  type TouchedPoint,
-  type XWindow,
-} from './chart_logic';
-import { deviceConfig, deviceFeed, deviceNote, type ChartDevices } from './chart_devices';
-import { visibleReadings } from './chart_zoom';
-import {
-  svmFillsArea,
-  svmHorizontalLabel,
-  svmRanges,
-  svmShowDots,
-  svmTooltipItems,
-  svmVerticalLabel,
-  SVM_X_TITLE,
-  SVM_Y_TITLE,
-  type SvmCurve,
-} from './chart_strength_maturity';
-import { readableOn } from '../../../config/contrast';
+import { FRAME_COLOR, TOOLTIP_BACKGROUND } from './chart_configs';
+import type { Point } from './chart_points';
+import type { Range } from './chart_axes';
+import type { TooltipItem, TouchedPoint } from './chart_tooltip';
+import type { XWindow } from './chart_zoom';
 
 export type ChartOption = ComposeOption<
   | LineSeriesOption
@@ -63,9 +23,6 @@ export type ChartOption = ComposeOption<
   | MarkLineComponentOption
   | DataZoomComponentOption
 >;
-
-/** The narrowest window a zoom may reach, in readings. */
-const MIN_ZOOM_READINGS = 4;
 
 /** Colours of the theme in force that the canvas cannot read from CSS itself. */
 export interface ChartTheme {
@@ -90,9 +47,8 @@ export function bucketsFor(curves: number): number {
   return curves <= 3 ? REDUCE_BUCKETS : Math.max(60, Math.round((REDUCE_BUCKETS * 3) / curves));
 }
 
-const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const WHITE = '#ffffff';
-const AXIS_FONT = 10;
+export const AXIS_FONT = 10;
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -140,11 +96,54 @@ function frameAxis(): { axisLine: object; axisTick: object } {
   };
 }
 
-function lineSeries(
+/**
+ * What every chart's option has: a short linear morph from the old picture to the new one when
+ * the data change, and the tooltip box; `wideTooltip` for items that name a device.
+ */
+export function chartOption(
+  parts: Pick<ChartOption, 'grid' | 'xAxis' | 'yAxis' | 'dataZoom' | 'series'>,
+  wideTooltip: boolean,
+): ChartOption {
+  return {
+    animationDurationUpdate: 150,
+    animationEasingUpdate: 'linear',
+    ...parts,
+    tooltip: tooltipBase(wideTooltip),
+  };
+}
+
+/**
+ * A value axis over `range` with the frame's edge, labels in small text, grid lines across the
+ * plot in `grid` (none when absent), and with `title` a name centred along the axis.
+ */
+export function valueAxis(
+  range: Range,
+  theme: ChartTheme,
+  label: { formatter: (v: number) => string; hideOverlap?: boolean; customValues?: number[] },
+  grid: string | undefined,
+  title?: { name: string | undefined; gap: number },
+) {
+  return {
+    type: 'value' as const,
+    min: range.min,
+    max: range.max,
+    ...frameAxis(),
+    splitLine: grid ? { show: true, lineStyle: { color: grid, width: 0.8 } } : { show: false },
+    axisLabel: { color: theme.smallText, fontSize: AXIS_FONT, ...label },
+    ...(title && {
+      name: title.name,
+      nameLocation: 'middle' as const,
+      nameGap: title.gap,
+      nameTextStyle: { color: theme.smallText, fontSize: 11 },
+    }),
+  };
+}
+
+export function lineSeries(
   id: string,
   name: string,
   color: string,
-  data: Spot[],
+  data: Point[],
   opts: {
     smooth: number;
     width: number;
@@ -173,7 +172,7 @@ function lineSeries(
     },
     itemStyle: { color, borderColor: WHITE, borderWidth: 1 },
     areaStyle: opts.fill > 0 ? { color, opacity: opts.fill } : undefined,
-    // Spots are reduced by the app, which keeps peaks; the library's own sampling stays off.
+    // Points are reduced by the app, which keeps peaks; the library's own sampling stays off.
     sampling: undefined,
     emphasis: { disabled: true },
     z: 2,
@@ -184,319 +183,10 @@ function lineSeries(
 export interface DrawnChart {
   readonly option: ChartOption;
   /** The drawn points of each curve, by curve index (which is the series index). */
-  readonly curves: readonly (readonly Spot[])[];
+  readonly curves: readonly (readonly Point[])[];
   readonly tip: (points: readonly TouchedPoint[]) => string;
   /** Time charts zoom: the whole horizontal range and the window in view (absent: all). */
   readonly zoom?: { readonly range: Range; readonly window: XWindow | undefined };
   /** What the points were built from; a new source animates, a new window of it does not. */
   readonly source?: unknown;
-}
-
-export interface TimeChartModel {
-  readonly subtitle: string;
-  /** With one curve per device: the line under the subtitle that says what a curve shows. */
-  readonly note: string | undefined;
-  readonly legend: readonly LegendEntry[];
-  /** Undefined when no series has a point: the view shows its empty text. */
-  readonly chart: DrawnChart | undefined;
-}
-
-type TimeMode = Exclude<ChartMode, 'strengthVsMaturity'>;
-
-/** What a time chart keeps between zoom steps: everything that does not depend on the window. */
-export interface TimeChartBase {
-  readonly sorted: SortedReadings;
-  readonly config: ChartConfig;
-  readonly note: string | undefined;
-  readonly feed: CurveFeed;
-  readonly buckets: number;
-  /** The points of the whole range. */
-  readonly full: readonly SeriesPoints[];
-  readonly legend: readonly LegendEntry[];
-}
-
-/**
- * Readings of several devices get one curve per device (`devices` in curve order); the readings
- * of one device, the mode's own series.
- */
-export function timeChartBase(
-  sorted: SortedReadings,
-  mode: TimeMode,
-  devices?: ChartDevices,
-): TimeChartBase {
-  const perDevice = devices !== undefined && devices.ids.length > 1;
-  const config = perDevice ? deviceConfig(mode, devices) : configFor(mode);
-  const feed = perDevice
-    ? deviceFeed(mode, devices)
-    : seriesFeed(config.series.map((s) => s.valueOf));
-  const buckets = bucketsFor(config.series.length);
-  const full = thinCurves(sorted.readings, config.series.length, feed, buckets);
-  const counts = full.map((p) => p.count);
-  return {
-    sorted,
-    config,
-    note: perDevice ? deviceNote(mode) : undefined,
-    feed,
-    buckets,
-    full,
-    legend: legendEntries(config, counts, perDevice),
-  };
-}
-
-function rangeOf(points: readonly SeriesPoints[], config: ChartConfig): Range | undefined {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const p of points) {
-    if (p.min < lo) lo = p.min;
-    if (p.max > hi) hi = p.max;
-  }
-  return verticalRangeOf(lo, hi, config.thresholds);
-}
-
-/** The whole range of the horizontal axis; one reading is widened around its point. */
-export function timeAxisRange(n: number): Range {
-  const r = horizontalRange(n);
-  return n === 1 ? { min: -1, max: 1 } : r;
-}
-
-export function timeChartModel(
-  sorted: SortedReadings,
-  mode: TimeMode,
-  theme: ChartTheme,
-  devices?: ChartDevices,
-): TimeChartModel {
-  return drawTimeChart(timeChartBase(sorted, mode, devices), theme);
-}
-
-/**
- * The chart of `base`, showing `window` of the horizontal axis (all of it when absent). Zoomed
- * in, the points are thinned again over the readings in view, so that a narrow window shows
- * the raw readings, and the vertical range follows the readings in view.
- */
-export function drawTimeChart(
-  base: TimeChartBase,
-  theme: ChartTheme,
-  window?: XWindow,
-): TimeChartModel {
-  const { config, sorted, note, legend } = base;
-  const n = sorted.readings.length;
-  const fullRange = rangeOf(base.full, config);
-  if (!fullRange) return { subtitle: config.subtitle, note, legend, chart: undefined };
-  const points = window
-    ? thinCurves(sorted.readings, config.series.length, base.feed, base.buckets, window)
-    : base.full;
-  // A window between two readings of every curve keeps the range of the whole.
-  const yRange = (window && rangeOf(points, config)) || fullRange;
-  const counts = base.full.map((p) => p.count);
-  const inView = window ? visibleReadings(window, n) : n;
-
-  const xRange = timeAxisRange(n);
-  const dots = showDots(inView);
-  const fill = fillsArea(config, counts) ? 0.1 : 0;
-  const times = sorted;
-  const step = labelStep(inView);
-  const labels = window && windowLabels(window, step, times);
-
-  const series: LineSeriesOption[] = config.series.map((s, i) =>
-    lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, points[i].spots, {
-      smooth: 0.2,
-      width: 2,
-      dots,
-      dotSize: 4,
-      fill,
-      dash: s.dash,
-    }),
-  );
-  const lines = visibleThresholds(config.thresholds, yRange);
-  if (lines.length > 0) {
-    // A series of its own, after the curves, so that the lines lie above every curve and no
-    // curve index shifts.
-    series.push({
-      type: 'line',
-      id: 'thresholds',
-      name: '',
-      data: [],
-      silent: true,
-      z: 5,
-      markLine: {
-        silent: true,
-        symbol: ['none', 'none'],
-        animation: false,
-        data: lines.map((t) => ({
-          yAxis: t.value,
-          lineStyle: { color: t.color, width: 1.5, type: [6, 4], cap: 'butt' },
-          label: {
-            show: true,
-            position: 'insideEndTop',
-            formatter: t.label,
-            color: readableOn(t.color, theme.background),
-            fontSize: AXIS_FONT,
-            fontWeight: 600,
-          },
-        })),
-      },
-    });
-  }
-
-  const option: ChartOption = {
-    animationDurationUpdate: 150,
-    animationEasingUpdate: 'linear',
-    grid: { left: config.unit ? 62 : 44, right: 12, top: 16, bottom: 44, outerBoundsMode: 'none' },
-    xAxis: {
-      type: 'value',
-      min: xRange.min,
-      max: xRange.max,
-      // Candidates at the multiples of the label step: the library's own round intervals (100,
-      // 200, ...) would rarely meet a multiple of n / 5, and a week would show a single date.
-      interval: step,
-      ...frameAxis(),
-      splitLine: { show: false },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        hideOverlap: true,
-        customValues: labels?.values,
-        formatter: (v: number) => horizontalLabel(v, times, step, labels?.pattern),
-      },
-    },
-    yAxis: {
-      type: 'value',
-      min: yRange.min,
-      max: yRange.max,
-      ...frameAxis(),
-      splitLine: { show: true, lineStyle: { color: H_GRID_COLOR, width: 0.8 } },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        formatter: (v: number) => verticalLabel(v, yRange, config.decimals),
-      },
-      name: config.unit || undefined,
-      nameLocation: 'middle',
-      nameGap: 46,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
-    },
-    dataZoom: [zoomOption(xRange, window, n)],
-    tooltip: tooltipBase(note !== undefined),
-    series,
-  };
-  return {
-    subtitle: config.subtitle,
-    note,
-    legend,
-    chart: {
-      option,
-      curves: points.map((p) => p.spots),
-      tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
-      zoom: { range: xRange, window },
-      source: sorted,
-    },
-  };
-}
-
-/**
- * The library's own zoom inside the plot, on the horizontal axis. At the full range a drag is
- * left to the page (a swipe changes the tab); zoomed in, a drag pans.
- */
-function zoomOption(
-  xRange: Range,
-  window: XWindow | undefined,
-  n: number,
-): DataZoomComponentOption {
-  const zoomed = window !== undefined;
-  return {
-    type: 'inside',
-    id: 'zoom',
-    xAxisIndex: 0,
-    filterMode: 'none',
-    startValue: window?.start ?? xRange.min,
-    endValue: window?.end ?? xRange.max,
-    minValueSpan: Math.min(MIN_ZOOM_READINGS, Math.max(1, n - 1)),
-    zoomOnMouseWheel: true,
-    moveOnMouseWheel: false,
-    moveOnMouseMove: zoomed,
-    preventDefaultMouseMove: zoomed,
-    disabled: n < 3,
-  };
-}
-
-export interface SvmChartModel {
-  readonly note: string | undefined;
-  readonly legend: readonly LegendEntry[];
-  readonly chart: DrawnChart | undefined;
-}
-
-/** `perDevice`: the curves are those of several devices, one each. */
-export function svmChartModel(
-  curves: readonly SvmCurve[],
-  theme: ChartTheme,
-  perDevice = false,
-): SvmChartModel {
-  const legend = curves.map((c): LegendEntry =>
-    perDevice
-      ? { kind: 'curve', color: c.color, dash: c.dash, label: c.name, empty: false }
-      : { kind: 'dot', color: c.color, label: c.name, empty: false },
-  );
-  const note = perDevice ? deviceNote('strengthVsMaturity') : undefined;
-  const ranges = svmRanges(curves);
-  if (!ranges) return { note, legend, chart: undefined };
-  const buckets = bucketsFor(curves.length);
-  const drawn = curves.map((c) => reduceSpots(c.spots, buckets));
-  const option: ChartOption = {
-    animationDurationUpdate: 150,
-    animationEasingUpdate: 'linear',
-    grid: { left: 62, right: 16, top: 16, bottom: 48, outerBoundsMode: 'none' },
-    xAxis: {
-      type: 'value',
-      min: ranges.x.min,
-      max: ranges.x.max,
-      ...frameAxis(),
-      splitLine: { show: true, lineStyle: { color: V_GRID_COLOR, width: 0.8 } },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        hideOverlap: true,
-        formatter: (v: number) => svmHorizontalLabel(v, ranges.x),
-      },
-      name: SVM_X_TITLE,
-      nameLocation: 'middle',
-      nameGap: 30,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
-    },
-    yAxis: {
-      type: 'value',
-      min: ranges.y.min,
-      max: ranges.y.max,
-      ...frameAxis(),
-      splitLine: { show: true, lineStyle: { color: H_GRID_COLOR, width: 0.8 } },
-      axisLabel: {
-        color: theme.smallText,
-        fontSize: AXIS_FONT,
-        formatter: (v: number) => svmVerticalLabel(v, ranges.y),
-      },
-      name: SVM_Y_TITLE,
-      nameLocation: 'middle',
-      nameGap: 46,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
-    },
-    tooltip: tooltipBase(perDevice),
-    series: curves.map((c, k) =>
-      lineSeries(c.name, c.name, c.color, drawn[k], {
-        smooth: 0.3,
-        width: 2.5,
-        dots: svmShowDots(c),
-        dotSize: 6,
-        fill: svmFillsArea(c, curves) ? 0.08 : 0,
-        dash: c.dash,
-      }),
-    ),
-  };
-  return {
-    note,
-    legend,
-    chart: {
-      option,
-      curves: drawn,
-      tip: (touched) => tooltipHtml(svmTooltipItems(touched, curves)),
-    },
-  };
 }

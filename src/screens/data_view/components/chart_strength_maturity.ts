@@ -1,49 +1,53 @@
 // The strength-versus-maturity view: one curve per sensor, plotted against maturity rather than
-// time. Selection, ranges and texts only; the chart component draws them.
+// time. Selection, ranges and texts, and the option they make for the chart library, which
+// draws them.
 
 import {
   DEGREE_HOURS,
-  finiteRange,
   GREEN,
-  isPlottable,
+  H_GRID_COLOR,
   TEAL,
+  V_GRID_COLOR,
   type ChartReading,
-  type Range,
-  type Spot,
-  type TooltipItem,
-  type TouchedPoint,
-} from './chart_logic';
-import { deviceLabel, deviceStyle, type ChartDevices } from './chart_devices';
+} from './chart_configs';
+import { isPlottable, reducePoints, type Point } from './chart_points';
+import { finiteRange, type Range } from './chart_axes';
+import type { LegendEntry } from './chart_legend';
+import type { TooltipItem, TouchedPoint } from './chart_tooltip';
+import { deviceLabel, deviceNote, deviceStyle, type ChartDevices } from './chart_devices';
+import type { ChartTheme, DrawnChart } from './chart_options';
+import { bucketsFor, chartOption, lineSeries, tooltipHtml, valueAxis } from './chart_options';
 
-export const SVM_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
-export const SVM_NO_DATA_TEXT = 'No strength or maturity data in the selected range';
-export const SVM_Y_TITLE = 'Strength';
-export const SVM_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
+export const STRENGTH_VS_MATURITY_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
+export const STRENGTH_VS_MATURITY_NO_DATA_TEXT =
+  'No strength or maturity data in the selected range';
+export const STRENGTH_VS_MATURITY_Y_TITLE = 'Strength';
+export const STRENGTH_VS_MATURITY_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
 
-export interface SvmCurve {
+export interface StrengthVsMaturityCurve {
   /** "Sensor 1" or "Sensor 2"; a device id when each device has a curve. */
   readonly name: string;
   readonly sensor: 1 | 2 | undefined;
   readonly color: string;
   readonly dash?: readonly number[];
   /** (maturity, strength), by maturity. */
-  readonly spots: readonly Spot[];
+  readonly points: readonly Point[];
 }
 
 function select(
   readings: readonly ChartReading[],
   x: (r: ChartReading) => number | undefined,
   y: (r: ChartReading) => number | undefined,
-): Spot[] {
-  const spots: Spot[] = [];
+): Point[] {
+  const points: Point[] = [];
   for (const r of readings) {
     const m = x(r);
     const s = y(r);
     if (m !== undefined && s !== undefined && isPlottable(m) && isPlottable(s)) {
-      spots.push([m, s]);
+      points.push([m, s]);
     }
   }
-  return spots.sort((a, b) => a[0] - b[0]);
+  return points.sort((a, b) => a[0] - b[0]);
 }
 
 /**
@@ -51,7 +55,10 @@ function select(
  * several devices give one curve per device instead, of sensor 1's pairs, in device order; a
  * device without a pair has no curve but keeps its colour, the one it has on every tab.
  */
-export function svmCurves(readings: readonly ChartReading[], devices?: ChartDevices): SvmCurve[] {
+export function strengthVsMaturityCurves(
+  readings: readonly ChartReading[],
+  devices?: ChartDevices,
+): StrengthVsMaturityCurve[] {
   if (devices && devices.ids.length > 1) return deviceCurves(readings, devices);
   const s1 = select(
     readings,
@@ -63,42 +70,47 @@ export function svmCurves(readings: readonly ChartReading[], devices?: ChartDevi
     (r) => r.maturity_index_2,
     (r) => r.strength_2,
   );
-  const curves: SvmCurve[] = [];
-  if (s1.length > 0) curves.push({ name: 'Sensor 1', sensor: 1, color: GREEN, spots: s1 });
-  if (s2.length > 0) curves.push({ name: 'Sensor 2', sensor: 2, color: TEAL, spots: s2 });
+  const curves: StrengthVsMaturityCurve[] = [];
+  if (s1.length > 0) curves.push({ name: 'Sensor 1', sensor: 1, color: GREEN, points: s1 });
+  if (s2.length > 0) curves.push({ name: 'Sensor 2', sensor: 2, color: TEAL, points: s2 });
   return curves;
 }
 
-function deviceCurves(readings: readonly ChartReading[], devices: ChartDevices): SvmCurve[] {
+function deviceCurves(
+  readings: readonly ChartReading[],
+  devices: ChartDevices,
+): StrengthVsMaturityCurve[] {
   const byDevice = devices.ids.map((): ChartReading[] => []);
   for (const r of readings) byDevice[devices.indexOf(r)].push(r);
-  const curves: SvmCurve[] = [];
+  const curves: StrengthVsMaturityCurve[] = [];
   devices.ids.forEach((id, k) => {
-    const spots = select(
+    const points = select(
       byDevice[k],
       (r) => r.maturityIndex,
       (r) => r.strength,
     );
-    if (spots.length === 0) return;
+    if (points.length === 0) return;
     const style = deviceStyle(k);
-    curves.push({ name: deviceLabel(id), sensor: undefined, ...style, spots });
+    curves.push({ name: deviceLabel(id), sensor: undefined, ...style, points });
   });
   return curves;
 }
 
-export interface SvmRanges {
+export interface StrengthVsMaturityRanges {
   readonly x: Range;
   readonly y: Range;
 }
 
 /** Undefined when no curve has a point. */
-export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
+export function strengthVsMaturityRanges(
+  curves: readonly StrengthVsMaturityCurve[],
+): StrengthVsMaturityRanges | undefined {
   let xlo = Infinity;
   let xhi = -Infinity;
   let ylo = Infinity;
   let yhi = -Infinity;
   for (const c of curves) {
-    for (const [x, y] of c.spots) {
+    for (const [x, y] of c.points) {
       if (x < xlo) xlo = x;
       if (x > xhi) xhi = x;
       if (y < ylo) ylo = y;
@@ -120,28 +132,31 @@ export function svmRanges(curves: readonly SvmCurve[]): SvmRanges | undefined {
 }
 
 /** Sensor 1 alone fills the area below its curve. */
-export function svmFillsArea(curve: SvmCurve, curves: readonly SvmCurve[]): boolean {
+export function strengthVsMaturityFillsArea(
+  curve: StrengthVsMaturityCurve,
+  curves: readonly StrengthVsMaturityCurve[],
+): boolean {
   return curve.sensor === 1 && curves.length === 1;
 }
 
-export function svmShowDots(curve: SvmCurve): boolean {
-  return curve.spots.length <= 80;
+export function strengthVsMaturityShowDots(curve: StrengthVsMaturityCurve): boolean {
+  return curve.points.length <= 80;
 }
 
 /** Maturity labels: thousands as "1.5k"; whether the "k" form applies depends on the value. */
-export function svmHorizontalLabel(v: number, range: Range): string {
+export function strengthVsMaturityHorizontalLabel(v: number, range: Range): string {
   if (v === range.min || v === range.max) return '';
   return v >= 1000 ? `${(v / 1000).toFixed(1)}k` : v.toFixed(0);
 }
 
-export function svmVerticalLabel(v: number, range: Range): string {
+export function strengthVsMaturityVerticalLabel(v: number, range: Range): string {
   if (v === range.min || v === range.max) return '';
   return v.toFixed(1);
 }
 
-export function svmTooltipItems(
+export function strengthVsMaturityTooltipItems(
   points: readonly TouchedPoint[],
-  curves: readonly SvmCurve[],
+  curves: readonly StrengthVsMaturityCurve[],
 ): TooltipItem[] {
   const items: TooltipItem[] = [];
   for (const p of points) {
@@ -155,4 +170,70 @@ export function svmTooltipItems(
     }
   }
   return items;
+}
+
+export interface StrengthVsMaturityChartModel {
+  readonly note: string | undefined;
+  readonly legend: readonly LegendEntry[];
+  readonly chart: DrawnChart | undefined;
+}
+
+/** `perDevice`: the curves are those of several devices, one each. */
+export function strengthVsMaturityChartModel(
+  curves: readonly StrengthVsMaturityCurve[],
+  theme: ChartTheme,
+  perDevice = false,
+): StrengthVsMaturityChartModel {
+  const legend = curves.map((c): LegendEntry =>
+    perDevice
+      ? { kind: 'curve', color: c.color, dash: c.dash, label: c.name, empty: false }
+      : { kind: 'dot', color: c.color, label: c.name, empty: false },
+  );
+  const note = perDevice ? deviceNote('strengthVsMaturity') : undefined;
+  const ranges = strengthVsMaturityRanges(curves);
+  if (!ranges) return { note, legend, chart: undefined };
+  const buckets = bucketsFor(curves.length);
+  const drawn = curves.map((c) => reducePoints(c.points, buckets));
+  const option = chartOption(
+    {
+      grid: { left: 62, right: 16, top: 16, bottom: 48, outerBoundsMode: 'none' },
+      xAxis: valueAxis(
+        ranges.x,
+        theme,
+        {
+          hideOverlap: true,
+          formatter: (v: number) => strengthVsMaturityHorizontalLabel(v, ranges.x),
+        },
+        V_GRID_COLOR,
+        { name: STRENGTH_VS_MATURITY_X_TITLE, gap: 30 },
+      ),
+      yAxis: valueAxis(
+        ranges.y,
+        theme,
+        { formatter: (v: number) => strengthVsMaturityVerticalLabel(v, ranges.y) },
+        H_GRID_COLOR,
+        { name: STRENGTH_VS_MATURITY_Y_TITLE, gap: 46 },
+      ),
+      series: curves.map((c, k) =>
+        lineSeries(c.name, c.name, c.color, drawn[k], {
+          smooth: 0.3,
+          width: 2.5,
+          dots: strengthVsMaturityShowDots(c),
+          dotSize: 6,
+          fill: strengthVsMaturityFillsArea(c, curves) ? 0.08 : 0,
+          dash: c.dash,
+        }),
+      ),
+    },
+    perDevice,
+  );
+  return {
+    note,
+    legend,
+    chart: {
+      option,
+      curves: drawn,
+      tip: (touched) => tooltipHtml(strengthVsMaturityTooltipItems(touched, curves)),
+    },
+  };
 }

@@ -3,7 +3,7 @@ import { makeChartReading, makeReading } from '../../../../testing/fixtures';
 import { WirelessDeviceData } from '../../../models/device_data';
 import { parseIsoDateTime } from '../../../models/date_time';
 import { formatDate } from '../../../utils/format';
-import type { ChartReading } from './chart_logic';
+import type { ChartReading } from './chart_configs';
 import { chartSummary, durationText, summaryRuns, type SummaryReading } from './chart_summary';
 
 // Local times, so that the expected texts do not depend on the zone the tests run in.

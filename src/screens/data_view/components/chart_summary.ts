@@ -3,7 +3,7 @@
 // Several devices in one list are summarised device by device and the text names the device.
 
 import { formatDate } from '../../../utils/format';
-import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_logic';
+import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_configs';
 import { deviceValueOf, largestDifference } from './chart_devices';
 
 /** A chart reading; its device id names the device when several share one list. */

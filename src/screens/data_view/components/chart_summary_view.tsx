@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import type { ChartMode } from './chart_logic';
+import type { ChartMode } from './chart_configs';
 import {
   cachedChartSummary,
   SUMMARY_SEPARATOR,

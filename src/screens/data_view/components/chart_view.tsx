@@ -1,25 +1,19 @@
 import { Suspense, use, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
-import {
-  legendDotText,
-  NO_DATA_TEXT,
-  sortByReadingTime,
-  type ChartMode,
-  type ChartReading,
-  type LegendEntry,
-  type SortedReadings,
-  type XWindow,
-} from './chart_logic';
+import { NO_DATA_TEXT, type ChartMode, type ChartReading } from './chart_configs';
+import { sortByReadingTime, type SortedReadings } from './chart_order';
+import { legendDotText, type LegendEntry } from './chart_legend';
+import type { XWindow } from './chart_zoom';
 import { chartDevices, type ChartDevices } from './chart_devices';
+import type { ChartTheme, DrawnChart } from './chart_options';
+import { drawTimeChart, timeChartBase } from './chart_time_options';
+import { strengthVsMaturityChartModel } from './chart_strength_maturity';
 import {
-  drawTimeChart,
-  svmChartModel,
-  timeChartBase,
-  type ChartTheme,
-  type DrawnChart,
-} from './chart_options';
-import { SVM_CAPTION, SVM_NO_DATA_TEXT, svmCurves } from './chart_strength_maturity';
+  STRENGTH_VS_MATURITY_CAPTION,
+  STRENGTH_VS_MATURITY_NO_DATA_TEXT,
+  strengthVsMaturityCurves,
+} from './chart_strength_maturity';
 import { readableOn } from '../../../config/contrast';
 import { CodeBoundary, LoadFailure } from '../../common/lazy_screen';
 import type { ChartCanvasProps } from './chart_canvas';
@@ -306,22 +300,26 @@ function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps
   const theme = useChartTheme();
   const model = useMemo(() => {
     const devices = devicesOnce(readings, deviceOrder);
-    return svmChartModel(svmCurves(readings, devices), theme, devices.ids.length > 1);
+    return strengthVsMaturityChartModel(
+      strengthVsMaturityCurves(readings, devices),
+      theme,
+      devices.ids.length > 1,
+    );
   }, [readings, deviceOrder, theme]);
   return (
     <div className="tv-chart-view" data-mode="strengthVsMaturity">
       {model.chart ? (
         <>
           <Header
-            caption={SVM_CAPTION}
+            caption={STRENGTH_VS_MATURITY_CAPTION}
             note={model.note}
             legend={model.legend}
             background={theme.background}
           />
-          <ChartArea chart={model.chart} label={SVM_CAPTION} />
+          <ChartArea chart={model.chart} label={STRENGTH_VS_MATURITY_CAPTION} />
         </>
       ) : (
-        <EmptyChart text={SVM_NO_DATA_TEXT} />
+        <EmptyChart text={STRENGTH_VS_MATURITY_NO_DATA_TEXT} />
       )}
     </div>
   );

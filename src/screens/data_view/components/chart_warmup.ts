@@ -3,9 +3,9 @@
 // is drawn out of sight, in steps that each take a task of their own, before the first real one:
 // in the idle time after the dashboard has shown, or while the chart screen's query runs.
 
-import type { ChartReading } from './chart_logic';
-import { sortByReadingTime } from './chart_logic';
-import { timeChartModel } from './chart_options';
+import type { ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
+import { timeChartModel } from './chart_time_options';
 import { retryable } from '../../common/lazy_screen';
 
 /** Laid out at a chart's size, so that the library draws as it will for real, but off screen. */

@@ -1,7 +1,9 @@
 import { makeChartReading } from '../../../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
-import { sortByReadingTime, thinCurves, seriesFeed, type ChartReading } from './chart_logic';
-import { drawTimeChart, timeChartBase } from './chart_options';
+import type { ChartReading } from './chart_configs';
+import { sortByReadingTime } from './chart_order';
+import { thinCurves, seriesFeed } from './chart_points';
+import { drawTimeChart, timeChartBase } from './chart_time_options';
 import { chartDevices } from './chart_devices';
 import {
   DoubleTapDetector,
@@ -65,18 +67,18 @@ describe('thinning a window', () => {
   it('ends on the raw readings of a narrow window, with one point beyond each edge', () => {
     const [p] = thinCurves(sorted, 1, seriesFeed([t1]), 200, { start: 59_950.4, end: 60_250 });
     // Positions 59,951 to 60,250, all of them, plus 59,950 and 60,251 to reach the edges.
-    expect(p.spots.map(([x]) => x)).toEqual(Array.from({ length: 302 }, (_, k) => 59_950 + k));
+    expect(p.points.map(([x]) => x)).toEqual(Array.from({ length: 302 }, (_, k) => 59_950 + k));
     expect(p.count).toBe(300);
     expect([p.min, p.max]).toEqual([4, 69]);
   });
 
   it('keeps peaks of a wide window and describes only the readings inside it', () => {
     const [p] = thinCurves(sorted, 1, seriesFeed([t1]), 200, { start: 61_000, end: 99_999 });
-    expect(p.spots.length).toBeLessThanOrEqual(401);
+    expect(p.points.length).toBeLessThanOrEqual(401);
     expect(p.count).toBe(39_000);
     // The spike lies left of the window: only its edge neighbour is drawn, outside the range.
     expect(p.max).toBeLessThan(25.1);
-    expect(p.spots[0][0]).toBe(60_999);
+    expect(p.points[0][0]).toBe(60_999);
   });
 
   it('finds the edge point of each device curve, however far away it is', () => {
@@ -85,7 +87,7 @@ describe('thinning a window', () => {
     const devices = chartDevices(rs, ['A', 'B', 'C']);
     const base = timeChartBase(s, 'temperature', devices);
     const curves = thinCurves(s.readings, 3, base.feed, 200, { start: 500, end: 510 }).map((c) =>
-      c.spots.map(([x]) => x),
+      c.points.map(([x]) => x),
     );
     expect(curves).toEqual([
       [499, 501, 503, 505, 507, 509, 511],
@@ -173,37 +175,20 @@ describe('DoubleTapDetector', () => {
     return results;
   }
 
+  /** A press at `x` from time `down` to `up`, released at `upX`. */
+  const press = (down: number, up: number, x: number, upX = x): Step[] => [
+    ['down', down, x],
+    ['up', up, upX],
+  ];
+
   it.each<[string, Step[], boolean[]]>([
-    [
-      'two quick taps',
-      [
-        ['down', 0, 50],
-        ['up', 80, 50],
-        ['down', 200, 55],
-        ['up', 260, 55],
-      ],
-      [false, true],
-    ],
+    ['two quick taps', [...press(0, 80, 50), ...press(200, 260, 55)], [false, true]],
     [
       'two taps too far apart in time',
-      [
-        ['down', 0, 50],
-        ['up', 80, 50],
-        ['down', 500, 50],
-        ['up', 560, 50],
-      ],
+      [...press(0, 80, 50), ...press(500, 560, 50)],
       [false, false],
     ],
-    [
-      'a tap and then a drag',
-      [
-        ['down', 0, 50],
-        ['up', 80, 50],
-        ['down', 150, 50],
-        ['up', 220, 120],
-      ],
-      [false, false],
-    ],
+    ['a tap and then a drag', [...press(0, 80, 50), ...press(150, 220, 50, 120)], [false, false]],
     [
       'the two fingers of a pinch lifted one after the other',
       [

@@ -1,7 +1,13 @@
 // The zoomed window of the time charts: what the chart library reports of a zoom gesture, how
 // many readings are in view, and the double tap that goes back to the full range.
 
-import type { Range, XWindow } from './chart_logic';
+import type { Range } from './chart_axes';
+
+/** The visible part of the horizontal axis, in reading positions; ends included. */
+export interface XWindow {
+  readonly start: number;
+  readonly end: number;
+}
 
 /** Reading positions inside the window, ends included. */
 export function visibleReadings(window: XWindow, n: number): number {

@@ -1,0 +1,20 @@
+import {
+  configFor,
+  type ChartMode,
+  type ChartReading,
+} from '../src/screens/data_view/components/chart_configs';
+import { sortByReadingTime } from '../src/screens/data_view/components/chart_order';
+import { buildSpots } from '../src/screens/data_view/components/chart_points';
+
+/** A view's configuration with the points and point counts of its series over `readings`. */
+export function configPoints(mode: ChartMode, readings: ChartReading[]) {
+  const config = configFor(mode);
+  const sorted = sortByReadingTime(readings);
+  const points = config.series.map((s) => buildSpots(sorted.readings, s.valueOf));
+  return {
+    config,
+    sorted,
+    points,
+    counts: points.map((p) => p.length),
+  };
+}
