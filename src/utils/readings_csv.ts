@@ -33,7 +33,7 @@ const NEEDS_QUOTES = /[",\r\n]/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One RFC 4180 field: quoted, with quotes doubled, when it holds a comma, a quote or a line break. */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   return NEEDS_QUOTES.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
@@ -53,7 +53,7 @@ function pad2(n: number): string {
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the phone's zone; written by hand, as it runs once per reading. */
-export function localTimeText(d: Date): string {
+function localTimeText(d: Date): string {
   const y = d.getFullYear();
   const year = y >= 0 && y < 1000 ? String(y).padStart(4, '0') : String(y);
   return (
