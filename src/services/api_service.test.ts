@@ -2,11 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startBackend, type TestBackend } from '../../testing/backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
 import { AppConstants } from '../config/constants';
-import {
-  memoryStore,
-  setKeyValueStoreForTests,
-  type KeyValueStore,
-} from '../platform/key_value_store';
+import { memoryStore } from '../../testing/memory_store';
+import { setKeyValueStoreForTests, type KeyValueStore } from '../platform/key_value_store';
 import { ApiService, buildFilter, isoUtc, logBodyText } from './api_service';
 import { AuthService } from './auth_service';
 import { HttpFailure, textForm } from './failures';

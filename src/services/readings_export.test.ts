@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../testing/backend';
 import { makeReading, makeUser } from '../../testing/fixtures';
-import { memoryStore, setKeyValueStoreForTests } from '../platform/key_value_store';
+import { memoryStore } from '../../testing/memory_store';
+import { setKeyValueStoreForTests } from '../platform/key_value_store';
 import { User } from '../models/user';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';

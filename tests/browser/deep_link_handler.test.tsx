@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setLinkSourceForTests } from '../../src/platform/link_source';
-import { MemoryLinkSource } from '../../src/platform/link_source_memory';
+import { MemoryLinkSource } from '../../testing/link_source_memory';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import { AppStateProvider, useListenable, type AppState } from '../../src/screens/common/app_state';
