@@ -15,7 +15,12 @@ import { logOutOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
-import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import {
+  useAuth,
+  useAuthUnsubscribed,
+  useDeviceData,
+  useDeviceDataUnsubscribed,
+} from '../common/app_state';
 import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
 import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { openLoginAsRoot } from '../common/screens';
@@ -56,8 +61,8 @@ function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
 export function DashboardScreen() {
   const auth = useAuth();
   const deviceData = useDeviceData();
-  const authOnce = useAuthOnce();
-  const deviceDataOnce = useDeviceDataOnce();
+  const authOnce = useAuthUnsubscribed();
+  const deviceDataOnce = useDeviceDataUnsubscribed();
   const pageRef = useScreenTitle('Dashboard');
   const mounted = useRef(false);
   const started = useRef(false);

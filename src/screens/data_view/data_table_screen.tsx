@@ -14,7 +14,7 @@ import { arrowBack, filterOutline, gridOutline, listOutline } from 'ionicons/ico
 import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { ApiService } from '../../services/api_service';
-import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { nav } from '../common/navigation';
@@ -44,8 +44,8 @@ const isActive = (f: FilterSelection) =>
 
 /** The readings of one device or of all devices, newest first, page by page, or as a table. */
 export function DataTableScreen({ deviceId }: { deviceId?: string }) {
-  const auth = useAuthOnce();
-  const deviceData = useDeviceDataOnce();
+  const auth = useAuthUnsubscribed();
+  const deviceData = useDeviceDataUnsubscribed();
   const [filter, setFilter] = useState<FilterSelection>({ deviceId });
   const [pager, setPager] = useState<Readings>(freshPager);
   const [showTable, setShowTable] = useState(false);

@@ -30,7 +30,7 @@ import {
 import type { WirelessDeviceData } from '../../models/device_data';
 import { textForm } from '../../services/failures';
 import { formatDate } from '../../utils/format';
-import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { Icon } from '../common/icon';
@@ -70,8 +70,8 @@ const DATE_CHIP_PATTERN = 'MMM d, yyyy';
 const NO_FILTER: ChartFilter = { deviceId: undefined, startDate: undefined, endDate: undefined };
 
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
-  const auth = useAuthOnce();
-  const deviceData = useDeviceDataOnce();
+  const auth = useAuthUnsubscribed();
+  const deviceData = useDeviceDataUnsubscribed();
   // The first load is planned before the first frame: the screen opens busy, with the seven-day
   // range in place, or, with nobody signed in, with its message.
   const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));
