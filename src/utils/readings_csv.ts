@@ -1,29 +1,6 @@
+import { READING_KEYS } from '../models/device_data';
 import { wirelessDeviceDataFromJson } from '../models/device_data.g';
 import { JsonTypeError } from '../models/json';
-
-/** The reading's JSON keys in record order: the CSV's columns after "local_time". */
-export const READING_KEYS = [
-  'id',
-  'date_created',
-  'date_updated',
-  'readingId',
-  'date',
-  'time',
-  'roomTemperature',
-  'roomHumidity',
-  'temperature1',
-  'temperature2',
-  'averageTemperature',
-  'overallAverageOfAverages',
-  'elapsedTime',
-  'maturityIndex',
-  'batteryLevel',
-  'strength',
-  'maturity_index_2',
-  'strength_2',
-  'device_owner_email',
-  'deviceId',
-] as const;
 
 const CRLF = '\r\n';
 const NEEDS_QUOTES = /[",\r\n]/;
@@ -71,8 +48,9 @@ export interface ReadingsCsv {
 }
 
 /**
- * The CSV text of a reply's items, which arrive oldest first: a header row, then one row per
- * reading, newest first, every row ended by CRLF. Each item is checked as the queries check it,
+ * The CSV text of a reply's items, which arrive oldest first: a header row ("local_time", then
+ * the reading's keys in record order), then one row per reading, newest first, every row ended
+ * by CRLF. Each item is checked as the queries check it,
  * so a reply the app could not read fails here as a whole instead of giving a partial file.
  */
 export function readingsCsv(items: unknown): ReadingsCsv {
