@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../../testing/backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendForFile } from '../../testing/file_backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
 import { AppConstants } from '../config/constants';
 import { memoryStore } from '../../testing/memory_store';
@@ -54,21 +54,13 @@ const fixture = {
   ],
 };
 
-let backend: TestBackend;
+const backend = backendForFile({ fixture, accessTtl: 60 });
 let store: KeyValueStore;
 let api: ApiService;
 let expired: ReturnType<typeof vi.fn<() => void>>;
 let lines: string[];
 
-beforeAll(async () => {
-  backend = await startBackend({ fixture, accessTtl: 60 });
-});
-afterAll(async () => {
-  await backend.stop();
-});
-
-beforeEach(async () => {
-  await backend.control.reset();
+beforeEach(() => {
   store = memoryStore();
   setKeyValueStoreForTests(store);
   api = ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
