@@ -27,7 +27,7 @@ import { openLoginAsRoot } from '../common/screens';
 import { useScreenTitle } from '../common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from './dashboard_icons';
-import { _DeviceCard } from './device_card';
+import { DeviceCard } from './device_card';
 import { AttentionLine } from './device_status_view';
 import './dashboard_screen.css';
 
@@ -152,7 +152,7 @@ export function DashboardScreen() {
         <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
         <AttentionLine deviceIds={ids} latestReadings={deviceData.latestReadings} />
         {ids.map((id) => (
-          <_DeviceCard
+          <DeviceCard
             key={id}
             deviceId={id}
             reading={deviceData.latestReadings.get(id)}
