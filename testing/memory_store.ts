@@ -15,3 +15,8 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     },
   };
 }
+
+/** The session's three entries in `store`: access token, refresh token and cached user. */
+export async function sessionEntries(store: KeyValueStore): Promise<(string | undefined)[]> {
+  return [await store.get('auth_token'), await store.get('refresh_token'), await store.get('user')];
+}

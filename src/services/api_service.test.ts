@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendForFile } from '../../testing/file_backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
 import { AppConstants } from '../config/constants';
-import { memoryStore } from '../../testing/memory_store';
+import { memoryStore, sessionEntries } from '../../testing/memory_store';
 import { setKeyValueStoreForTests, type KeyValueStore } from '../platform/key_value_store';
 import { ApiService, buildFilter, isoUtc } from './api_service';
 import { AuthService } from './auth_service';
@@ -284,11 +284,7 @@ describe('token renewal', () => {
     ).toBe(true);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(await requests('/auth/refresh')).toHaveLength(1);
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
   });
 
   it('treats a 403 like a 401: renews, repeats and succeeds', async () => {
@@ -459,11 +455,7 @@ describe('stored sessions nobody can use', () => {
     const refreshToken = (await store.get('refresh_token'))!;
     await store.remove('user');
     await AuthService.instance().discardSession();
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
     expect((await requests('/auth/logout')).map((r) => r.status)).toEqual([204]);
     const reuse = await fetch(`${backend.url}/auth/refresh`, {
       method: 'POST',
@@ -639,11 +631,7 @@ describe('AuthService', () => {
       (store = memoryStore({ auth_token: 'a', refresh_token: 'r', user: cached })),
     );
     expect(await auth().getCurrentUser()).toBeUndefined();
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
   });
 
   it('reads the cached user and the login state from the store alone', async () => {
