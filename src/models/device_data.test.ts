@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeReading } from '../../testing/fixtures';
 import { READING_TEXT_KEYS } from '../../testing/reading_kinds';
-import { READING_KEYS, WirelessDeviceData } from './device_data';
+import { WirelessDeviceData } from './device_data';
+import { READING_KEYS } from './reading_keys';
 import { wirelessDeviceDataListFromJson } from './device_data.g';
 import { JsonTypeError } from './json';
 

@@ -1,30 +1,6 @@
 import { dateAndTimeToLocal, parseIsoDateTime } from './date_time';
 import { wirelessDeviceDataFromJson, wirelessDeviceDataToJson } from './device_data.g';
 
-/** The reading's JSON keys in the order of its fields, which is the order `toJson` writes them. */
-export const READING_KEYS = [
-  'id',
-  'date_created',
-  'date_updated',
-  'readingId',
-  'date',
-  'time',
-  'roomTemperature',
-  'roomHumidity',
-  'temperature1',
-  'temperature2',
-  'averageTemperature',
-  'overallAverageOfAverages',
-  'elapsedTime',
-  'maturityIndex',
-  'batteryLevel',
-  'strength',
-  'maturity_index_2',
-  'strength_2',
-  'device_owner_email',
-  'deviceId',
-] as const;
-
 /** One reading of a sensor device, as an item of the backend's reading collection. */
 export class WirelessDeviceData {
   /**

@@ -4,7 +4,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { READING_TEXT_KEYS } from '../../testing/reading_kinds';
-import { READING_KEYS, WirelessDeviceData } from './device_data';
+import { WirelessDeviceData } from './device_data';
+import { READING_KEYS } from './reading_keys';
 import { wirelessDeviceDataListFromJson } from './device_data.g';
 import { DeviceOwner } from './device_owner';
 import { LoginResponse, User } from './user';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCsv } from '../../testing/csv';
 import { makeReading } from '../../testing/fixtures';
-import { READING_KEYS, WirelessDeviceData } from '../models/device_data';
+import { WirelessDeviceData } from '../models/device_data';
+import { READING_KEYS } from '../models/reading_keys';
 import { csvCell, exportFileName, readingsCsv, safeFileNamePart } from './readings_csv';
 
 // The local times below are New York's; Node applies a new TZ at once.

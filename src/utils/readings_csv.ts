@@ -1,4 +1,4 @@
-import { READING_KEYS } from '../models/device_data';
+import { READING_KEYS } from '../models/reading_keys';
 import { wirelessDeviceDataFromJson } from '../models/device_data.g';
 import { JsonTypeError } from '../models/json';
 
