@@ -34,9 +34,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // An underscore excuses only a parameter that a callback's signature forces on us (and a
+      // key taken out of an object to leave the rest); an unused variable or function is reported
+      // whatever its name.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       // Ionic's event handlers and lazy screens hand promises to callbacks that ignore them.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],

@@ -31,7 +31,7 @@ export function contrastRatio(a: string, b: string): number {
 }
 
 /** Text at least this far from its background reads for normal-sized text. */
-export const TEXT_CONTRAST = 4.5;
+const TEXT_CONTRAST = 4.5;
 
 /**
  * `color` itself when it already reads on `background`; otherwise the nearest darker shade (on

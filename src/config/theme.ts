@@ -9,7 +9,7 @@ export interface AppThemeData {
   readonly variables: ThemeVariables;
 }
 
-export const BRAND_PURPLE = '#82429a';
+const BRAND_PURPLE = '#82429a';
 
 function rgb(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
@@ -133,15 +133,3 @@ export const AppTheme = {
     return build('dark');
   },
 };
-
-/** Text styles of the theme: size in px, weight, and the CSS variable of their colour. */
-export const TEXT_STYLES = {
-  headlineLarge: { size: 28, weight: 700, color: '--tv-text' },
-  headlineMedium: { size: 24, weight: 700, color: '--tv-text' },
-  headlineSmall: { size: 20, weight: 700, color: '--tv-text' },
-  titleLarge: { size: 18, weight: 600, color: '--tv-text' },
-  titleMedium: { size: 16, weight: 600, color: '--tv-text' },
-  bodyLarge: { size: 16, weight: 400, color: '--tv-text' },
-  bodyMedium: { size: 14, weight: 400, color: '--tv-text' },
-  bodySmall: { size: 12, weight: 400, color: '--tv-body-small' },
-} as const;

@@ -55,6 +55,8 @@ describe.each([
     expect(created('2024-03-05T05:20:30.5-05:00')?.getTime()).toBe(
       Date.UTC(2024, 2, 5, 10, 20, 30, 500),
     );
+    // Date.UTC alone would read the year 24 as 1924.
+    expect(created('0024-03-05T15:50:30+05:30')?.toISOString()).toBe('0024-03-05T10:20:30.000Z');
   });
 
   it.each([

@@ -7,8 +7,12 @@
 // Gregorian calendar exactly (146,097 days), so such years are built 400 years later and moved back.
 const CYCLE = 400;
 
-/** Local date-time with overflow carried into the next unit (month 13, day 0, second 60). */
-export function localDateTime(
+/**
+ * The date-time of calendar fields, read as local time or as UTC, with overflow carried into the
+ * next unit (month 13, day 0, second 60); undefined outside the range of Dates.
+ */
+function calendarDate(
+  utc: boolean,
   year: number,
   month: number,
   day: number,
@@ -18,26 +22,15 @@ export function localDateTime(
   ms = 0,
 ): Date | undefined {
   const shift = year >= 0 && year < 100 ? CYCLE : 0;
-  const d = new Date(year + shift, month - 1, day, hour, minute, second, ms);
-  if (shift !== 0) d.setFullYear(d.getFullYear() - shift);
+  const y = year + shift;
+  const d = utc
+    ? new Date(Date.UTC(y, month - 1, day, hour, minute, second, ms))
+    : new Date(y, month - 1, day, hour, minute, second, ms);
+  if (shift !== 0) {
+    if (utc) d.setUTCFullYear(d.getUTCFullYear() - shift);
+    else d.setFullYear(d.getFullYear() - shift);
+  }
   return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
-function utcMillis(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  ms: number,
-): number {
-  const shift = year >= 0 && year < 100 ? CYCLE : 0;
-  const t = Date.UTC(year + shift, month - 1, day, hour, minute, second, ms);
-  if (shift === 0) return t;
-  const d = new Date(t);
-  d.setUTCFullYear(d.getUTCFullYear() - shift);
-  return d.getTime();
 }
 
 // A date, then optionally "T" or a space and hours, minutes, seconds with a fraction, then
@@ -60,10 +53,10 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const second = m[6] === undefined ? 0 : Number(m[6]);
   // Dates keep milliseconds; further digits are dropped, not rounded.
   const ms = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
-  if (m[8] === undefined && m[9] === undefined) {
-    return localDateTime(year, month, day, hour, minute, second, ms);
-  }
-  let t = utcMillis(year, month, day, hour, minute, second, ms);
+  const zoned = m[8] !== undefined || m[9] !== undefined;
+  const named = calendarDate(zoned, year, month, day, hour, minute, second, ms);
+  if (named === undefined || !zoned) return named;
+  let t = named.getTime();
   if (m[9] !== undefined) {
     const offsetMinutes = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
     t -= (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000;
@@ -85,7 +78,8 @@ export function dateAndTimeToLocal(date: string, time: string): Date | undefined
   for (let i = 0; i < 3; i++) {
     if (!SIGNED_INT.test(d[i]) || !SIGNED_INT.test(t[i])) return undefined;
   }
-  return localDateTime(
+  return calendarDate(
+    false,
     Number(d[0]),
     Number(d[1]),
     Number(d[2]),

@@ -1,3 +1,4 @@
+// Hand-written JSON conversions of WirelessDeviceData (fromJson, list, toJson); kept apart from the record.
 import { WirelessDeviceData } from './device_data';
 import { asJsonObject, int, JsonTypeError, orNull, real, text } from './json';
 

@@ -1,41 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeReading } from '../../testing/fixtures';
+import { READING_TEXT_KEYS } from '../../testing/reading_kinds';
 import { WirelessDeviceData } from './device_data';
+import { READING_KEYS } from './reading_keys';
 import { wirelessDeviceDataListFromJson } from './device_data.g';
 import { JsonTypeError } from './json';
 
-const KEYS = [
-  'id',
-  'date_created',
-  'date_updated',
-  'readingId',
-  'date',
-  'time',
-  'roomTemperature',
-  'roomHumidity',
-  'temperature1',
-  'temperature2',
-  'averageTemperature',
-  'overallAverageOfAverages',
-  'elapsedTime',
-  'maturityIndex',
-  'batteryLevel',
-  'strength',
-  'maturity_index_2',
-  'strength_2',
-  'device_owner_email',
-  'deviceId',
-];
-const TEXT_KEYS = [
-  'date_created',
-  'date_updated',
-  'readingId',
-  'date',
-  'time',
-  'device_owner_email',
-  'deviceId',
-];
-const NUMBER_KEYS = KEYS.filter((k) => !TEXT_KEYS.includes(k));
+const NUMBER_KEYS = READING_KEYS.filter((k) => !READING_TEXT_KEYS.includes(k));
 
 describe('WirelessDeviceData JSON', () => {
   it('reads a backend item field by field and writes it back in key order', () => {
@@ -44,18 +15,18 @@ describe('WirelessDeviceData JSON', () => {
     expect(r.temperature1).toBe(24.875);
     expect(r.deviceId).toBe('DEV-001');
     expect(r.date_updated).toBeUndefined();
-    expect(Object.keys(r.toJson())).toEqual(KEYS);
+    expect(Object.keys(r.toJson())).toEqual(READING_KEYS);
     expect(r.toJson()).toEqual(json);
   });
 
   it('gives an all-absent record for {} and writes twenty nulls', () => {
     const r = WirelessDeviceData.fromJson({});
-    expect(KEYS.every((k) => (r as unknown as Record<string, unknown>)[k] === undefined)).toBe(
-      true,
-    );
+    expect(
+      READING_KEYS.every((k) => (r as unknown as Record<string, unknown>)[k] === undefined),
+    ).toBe(true);
     expect(r.createdDateTime).toBeUndefined();
     expect(r.readingDateTime).toBeUndefined();
-    expect(r.toJson()).toEqual(Object.fromEntries(KEYS.map((k) => [k, null])));
+    expect(r.toJson()).toEqual(Object.fromEntries(READING_KEYS.map((k) => [k, null])));
   });
 
   it.each([
@@ -77,7 +48,7 @@ describe('WirelessDeviceData JSON', () => {
       [k, '21.5'],
       [k, true],
     ]),
-    ...TEXT_KEYS.flatMap((k): [string, unknown][] => [
+    ...READING_TEXT_KEYS.flatMap((k): [string, unknown][] => [
       [k, 5],
       [k, false],
     ]),

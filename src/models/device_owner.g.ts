@@ -1,3 +1,4 @@
+// Hand-written JSON conversions of DeviceOwner (fromJson, list, toJson); kept apart from the record.
 import { DeviceOwner } from './device_owner';
 import { asJsonObject, int, JsonTypeError, orNull, text } from './json';
 

@@ -3,7 +3,9 @@
 // record, no value of the wrong kind let through.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { READING_TEXT_KEYS } from '../../testing/reading_kinds';
 import { WirelessDeviceData } from './device_data';
+import { READING_KEYS } from './reading_keys';
 import { wirelessDeviceDataListFromJson } from './device_data.g';
 import { DeviceOwner } from './device_owner';
 import { LoginResponse, User } from './user';
@@ -14,28 +16,11 @@ type Field = readonly [key: string, prop: string, kind: Kind];
 
 const same = (keys: string[], kind: Kind): Field[] => keys.map((k) => [k, k, kind] as const);
 
-const READING: Field[] = [
-  ['id', 'id', 'int'],
-  ...same(['date_created', 'date_updated', 'readingId', 'date', 'time'], 'text'),
-  ...same(
-    [
-      'roomTemperature',
-      'roomHumidity',
-      'temperature1',
-      'temperature2',
-      'averageTemperature',
-      'overallAverageOfAverages',
-      'elapsedTime',
-      'maturityIndex',
-      'batteryLevel',
-      'strength',
-      'maturity_index_2',
-      'strength_2',
-    ],
-    'real',
-  ),
-  ...same(['device_owner_email', 'deviceId'], 'text'),
-];
+const READING: Field[] = READING_KEYS.map((k) => [
+  k,
+  k,
+  k === 'id' ? 'int' : READING_TEXT_KEYS.includes(k) ? 'text' : 'real',
+]);
 
 const OWNER: Field[] = [
   ['id', 'id', 'int'],

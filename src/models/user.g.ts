@@ -1,3 +1,4 @@
+// Hand-written JSON conversions of User, LoginRequest, LoginData and LoginResponse; kept apart from the records.
 import { asJsonObject, int, orNull, requiredText, text } from './json';
 import { LoginData, LoginResponse, User, type LoginRequest } from './user';
 

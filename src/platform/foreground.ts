@@ -69,7 +69,3 @@ export function getForeground(): Foreground {
     : createWebForeground(document);
   return shared;
 }
-
-export function setForegroundForTests(source: Foreground | undefined): void {
-  shared = source;
-}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../config/constants';
-import { memoryStore, setKeyValueStoreForTests, type KeyValueStore } from './key_value_store';
+import { memoryStore, sessionEntries } from '../../testing/memory_store';
+import { setKeyValueStoreForTests, type KeyValueStore } from './key_value_store';
 import { newTokenKey, seal, sealedStore, type TextStorage } from './key_value_store_web';
 
 function textStorage(): TextStorage & { entries: Map<string, string> } {
@@ -81,11 +82,7 @@ describe('AppConstants', () => {
     expect(await AppConstants.getToken()).toBe('written elsewhere');
 
     await AppConstants.clearTokens();
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
   });
 
   it('passes a store failure on and keeps what was removed before it', async () => {

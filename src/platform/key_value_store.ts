@@ -10,21 +10,6 @@ export interface KeyValueStore {
 /** Keys whose values are secrets and are kept encrypted at rest on every platform. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['auth_token', 'refresh_token']);
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
-  const entries = new Map(Object.entries(initial));
-  return {
-    get: (key) => Promise.resolve(entries.get(key)),
-    set: (key, value) => {
-      entries.set(key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      entries.delete(key);
-      return Promise.resolve();
-    },
-  };
-}
-
 let chosen: Promise<KeyValueStore> | undefined;
 
 async function choose(): Promise<KeyValueStore> {

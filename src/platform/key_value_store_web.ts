@@ -49,7 +49,7 @@ export async function seal(cryptoKey: CryptoKey, key: string, value: string): Pr
 }
 
 /** Undefined for anything that does not open: plain text, another key, damaged data. */
-export async function unseal(
+async function unseal(
   cryptoKey: CryptoKey,
   key: string,
   text: string,

@@ -5,7 +5,7 @@ import type { LinkSource } from './link_source';
  * association file say the same). The web build treats its own address as a link only under
  * this prefix, so that opening the app at "/" is a plain start, as tapping the icon is on a phone.
  */
-export const APP_LINK_PATH_PREFIX = '/device/';
+const APP_LINK_PATH_PREFIX = '/device/';
 
 // The Launch Handler API: an installed web app whose manifest asks for
 // "launch_handler": { "client_mode": "focus-existing" } gets later launches of its URLs as

@@ -71,7 +71,3 @@ export function getNetworkStatus(): NetworkStatus {
     : createWebNetworkStatus(window);
   return shared;
 }
-
-export function setNetworkStatusForTests(status: NetworkStatus | undefined): void {
-  shared = status;
-}

@@ -1,24 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
 import { AppException } from '../services/failures';
+import { deferred } from '../../testing/deferred';
 import { makeUser } from '../../testing/fixtures';
 import { AuthProvider, type SessionExpirySource, type SessionService } from './auth_provider';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const pat = User.fromJson(makeUser());
 

@@ -63,38 +63,15 @@ export class AuthProvider extends ChangeNotifier {
     return this._user !== undefined;
   }
 
-  private async checkAuth(): Promise<void> {
+  /**
+   * Runs `work` as the busy state: one notification as it starts and one when it is over, with
+   * its failure kept as the error text. Gives whether it succeeded.
+   */
+  private async whileBusy(work: () => Promise<void>): Promise<boolean> {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      if (await this.authService.isLoggedIn()) {
-        this._user = await this.authService.getCurrentUser();
-      }
-      // Tokens without a user, or a user and a refresh token whose access token would not open:
-      // nobody can use them, so they go now instead of waiting in the store.
-      if (this._user === undefined) await this.authService.discardSession();
-      this._error = undefined;
-    } catch (e) {
-      this._error = textForm(e);
-    } finally {
-      this._isLoading = false;
-      this.notifyListeners();
-    }
-  }
-
-  login(email: string, password: string): Promise<boolean> {
-    this.pendingLogin ??= this.runLogin(email, password).finally(() => {
-      this.pendingLogin = undefined;
-    });
-    return this.pendingLogin;
-  }
-
-  private async runLogin(email: string, password: string): Promise<boolean> {
-    this._isLoading = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      this._user = await this.authService.login(email, password);
+      await work();
       return true;
     } catch (e) {
       this._error = textForm(e);
@@ -105,6 +82,32 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  private async checkAuth(): Promise<void> {
+    await this.whileBusy(async () => {
+      if (await this.authService.isLoggedIn()) {
+        this._user = await this.authService.getCurrentUser();
+      }
+      // Tokens without a user, or a user and a refresh token whose access token would not open:
+      // nobody can use them, so they go now instead of waiting in the store.
+      if (this._user === undefined) await this.authService.discardSession();
+      this._error = undefined;
+    });
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    this.pendingLogin ??= this.runLogin(email, password).finally(() => {
+      this.pendingLogin = undefined;
+    });
+    return this.pendingLogin;
+  }
+
+  private runLogin(email: string, password: string): Promise<boolean> {
+    this._error = undefined;
+    return this.whileBusy(async () => {
+      this._user = await this.authService.login(email, password);
+    });
+  }
+
   logout(): Promise<void> {
     this.pendingLogout ??= this.runLogout().finally(() => {
       this.pendingLogout = undefined;
@@ -113,18 +116,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async runLogout(): Promise<void> {
-    this._isLoading = true;
-    this.notifyListeners();
-    try {
+    await this.whileBusy(async () => {
       await this.authService.logout();
       this._user = undefined;
       this._error = undefined;
-    } catch (e) {
-      this._error = textForm(e);
-    } finally {
-      this._isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /** Another tab signed out or lost the session: the store is empty already, the server told. */

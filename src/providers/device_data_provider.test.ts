@@ -3,6 +3,7 @@ import { WirelessDeviceData } from '../models/device_data';
 import { DeviceOwner } from '../models/device_owner';
 import { User } from '../models/user';
 import { HttpFailure } from '../services/failures';
+import { deferred } from '../../testing/deferred';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceDataProvider, type DeviceQueries } from './device_data_provider';
@@ -18,16 +19,6 @@ class FakeAuth extends ChangeNotifier {
     this.user = user;
     this.notifyListeners();
   }
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const pat = User.fromJson(makeUser());

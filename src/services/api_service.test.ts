@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../../testing/backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendForFile } from '../../testing/file_backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
 import { AppConstants } from '../config/constants';
-import {
-  memoryStore,
-  setKeyValueStoreForTests,
-  type KeyValueStore,
-} from '../platform/key_value_store';
-import { ApiService, buildFilter, isoUtc, logBodyText } from './api_service';
+import { memoryStore, sessionEntries } from '../../testing/memory_store';
+import { setKeyValueStoreForTests, type KeyValueStore } from '../platform/key_value_store';
+import { ApiService, buildFilter, isoUtc } from './api_service';
 import { AuthService } from './auth_service';
 import { HttpFailure, textForm } from './failures';
 
@@ -57,21 +54,13 @@ const fixture = {
   ],
 };
 
-let backend: TestBackend;
+const backend = backendForFile({ fixture, accessTtl: 60 });
 let store: KeyValueStore;
 let api: ApiService;
 let expired: ReturnType<typeof vi.fn<() => void>>;
 let lines: string[];
 
-beforeAll(async () => {
-  backend = await startBackend({ fixture, accessTtl: 60 });
-});
-afterAll(async () => {
-  await backend.stop();
-});
-
-beforeEach(async () => {
-  await backend.control.reset();
+beforeEach(() => {
   store = memoryStore();
   setKeyValueStoreForTests(store);
   api = ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
@@ -295,11 +284,7 @@ describe('token renewal', () => {
     ).toBe(true);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(await requests('/auth/refresh')).toHaveLength(1);
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
   });
 
   it('treats a 403 like a 401: renews, repeats and succeeds', async () => {
@@ -470,11 +455,7 @@ describe('stored sessions nobody can use', () => {
     const refreshToken = (await store.get('refresh_token'))!;
     await store.remove('user');
     await AuthService.instance().discardSession();
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
     expect((await requests('/auth/logout')).map((r) => r.status)).toEqual([204]);
     const reuse = await fetch(`${backend.url}/auth/refresh`, {
       method: 'POST',
@@ -650,11 +631,7 @@ describe('AuthService', () => {
       (store = memoryStore({ auth_token: 'a', refresh_token: 'r', user: cached })),
     );
     expect(await auth().getCurrentUser()).toBeUndefined();
-    expect([
-      await store.get('auth_token'),
-      await store.get('refresh_token'),
-      await store.get('user'),
-    ]).toEqual([undefined, undefined, undefined]);
+    expect(await sessionEntries(store)).toEqual([undefined, undefined, undefined]);
   });
 
   it('reads the cached user and the login state from the store alone', async () => {
@@ -666,21 +643,5 @@ describe('AuthService', () => {
     await store.set('auth_token', 'x');
     expect(await auth().isLoggedIn()).toBe(true);
     expect(lines).toEqual([]);
-  });
-});
-
-describe('reply bodies in the log', () => {
-  it('logs a short body whole, and only the head of a long list with a count of the rest', () => {
-    expect(logBodyText({ data: [{ id: 1 }] })).toBe('{"data":[{"id":1}]}');
-    expect(logBodyText(undefined)).toBe('');
-
-    const items = Array.from({ length: 30_000 }, (_, id) => ({ id, temperature1: 21.5 }));
-    const text = logBodyText({ data: items });
-    const [json, note] = text.split('\n');
-    expect((JSON.parse(json) as { data: unknown[] }).data).toHaveLength(20);
-    expect(note).toBe('(29980 more items not logged)');
-
-    const long = 'x'.repeat(10_000);
-    expect(logBodyText(long)).toMatch(/^x{8000}… \(2000 more characters not logged\)$/);
   });
 });

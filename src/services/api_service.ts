@@ -14,13 +14,9 @@ import { asJsonObject, isJsonObject, text } from '../models/json';
 import { LoginRequest, LoginResponse, User } from '../models/user';
 import { renewalHandoff } from '../platform/renewal_handoff';
 import { withSessionLock } from '../platform/session_lock';
-import {
-  AppException,
-  TIMED_OUT,
-  toHttpFailure,
-  type HttpFailure,
-  type HttpFailureKind,
-} from './failures';
+import { AppException, toHttpFailure, type HttpFailure } from './failures';
+import { requestLog } from './request_log';
+import { armTimers, disarmTimers } from './request_timers';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -29,7 +25,6 @@ declare module 'axios' {
   }
 }
 
-const LOG_PREFIX = '[API] ';
 const REFRESH_PATH = '/auth/refresh';
 const READINGS_PATH = '/items/wireless_device_data';
 const OWNERS_PATH = '/items/device_owners';
@@ -100,16 +95,6 @@ function itemsOf(body: unknown): unknown {
   return asJsonObject(body, 'reply').data;
 }
 
-interface Timer {
-  /** Limits silence: started again by every piece of the reply. */
-  handle: ReturnType<typeof setTimeout> | undefined;
-  /** Limits the whole exchange, however steadily the bytes come. */
-  total: ReturnType<typeof setTimeout> | undefined;
-}
-
-/** The whole exchange may take this many receive time-outs (2 minutes at 30 s). */
-const TOTAL_TIMEOUT_FACTOR = 4;
-
 /**
  * What a renewal came to: new tokens; the backend's refusal (the session has been ended); or no
  * verdict at all (no reply, 5xx, 429), after which both tokens stay and the next 401 tries again.
@@ -126,12 +111,6 @@ const REFUSING_STATUSES = new Set([400, 401, 403]);
 
 const isRejection = (f: HttpFailure): boolean =>
   f.kind === 'badResponse' && (f.status === 401 || f.status === 403);
-
-const TIMER = Symbol('tovrin.timer');
-type TimedConfig = InternalAxiosRequestConfig & {
-  [TIMED_OUT]?: HttpFailureKind;
-  [TIMER]?: Timer;
-};
 
 /** The app's one client of the backend. */
 export class ApiService {
@@ -153,23 +132,32 @@ export class ApiService {
       baseURL: config.baseUrl,
       responseType: 'json',
       // No overall limit: a large chart reply may take longer than the receive timeout to
-      // arrive, so the client's own timer only limits silence (see arm()).
+      // arrive, so the client's own timer only limits silence (see armTimers()).
       timeout: 0,
       validateStatus: (status) => status >= 200 && status < 300,
     });
+    const log = requestLog({
+      uriOf: (c) => this.http.getUri(c),
+      hidesReply: (c) => SECRET_REPLIES.has(pathOf(c)),
+      connectTimeoutMs: config.connectTimeoutMs,
+      receiveTimeoutMs: config.receiveTimeoutMs,
+    });
     // Request hooks run last-installed first: the log sees each request before the bearer hook.
     this.http.interceptors.request.use((c) => this.requestHook(c));
-    this.http.interceptors.request.use((c) => this.logRequest(c));
+    this.http.interceptors.request.use((c) => log.request(c));
     this.http.interceptors.response.use(
-      (r) => this.disarm(r.config, r),
+      (r) => {
+        disarmTimers(r.config);
+        return r;
+      },
       (e: unknown) => {
-        if (isAxiosError(e) && e.config) this.disarm(e.config, undefined);
+        if (isAxiosError(e) && e.config) disarmTimers(e.config);
         throw e;
       },
     );
     this.http.interceptors.response.use(
-      (r) => this.logResponse(r),
-      (e: unknown) => this.logError(e),
+      (r) => log.response(r),
+      (e: unknown) => log.failure(e),
     );
     this.http.interceptors.response.use(undefined, (e: unknown) => this.errorHook(e));
   }
@@ -306,94 +294,8 @@ export class ApiService {
       const token = await AppConstants.getToken();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
     }
-    this.arm(config as TimedConfig);
+    armTimers(config, this.config.receiveTimeoutMs);
     return config;
-  }
-
-  /**
-   * The receive time-out limits silence, and a multiple of it the whole exchange: the silence
-   * timer starts when the request leaves and starts again with every piece of the reply, so a
-   * large chart reply may take longer than one time-out, but a server that trickles a byte now
-   * and then cannot hold a screen forever. Browsers do not report when a connection is made, so
-   * waiting for it counts as silence too: a server that never answers fails after one time-out.
-   */
-  private arm(config: TimedConfig): void {
-    delete config[TIMED_OUT];
-    const controller = new AbortController();
-    const timer: Timer = { handle: undefined, total: undefined };
-    const expire = () => {
-      this.disarm(config, undefined);
-      config[TIMED_OUT] = 'receiveTimeout';
-      controller.abort();
-    };
-    const start = () => {
-      if (timer.handle !== undefined) clearTimeout(timer.handle);
-      timer.handle = setTimeout(expire, this.config.receiveTimeoutMs);
-    };
-    config[TIMER] = timer;
-    config.signal = controller.signal;
-    config.onDownloadProgress = start;
-    start();
-    timer.total = setTimeout(expire, this.config.receiveTimeoutMs * TOTAL_TIMEOUT_FACTOR);
-  }
-
-  private disarm<T>(config: InternalAxiosRequestConfig, value: T): T {
-    const timer = (config as TimedConfig)[TIMER];
-    if (timer !== undefined) {
-      clearTimeout(timer.handle);
-      clearTimeout(timer.total);
-      timer.handle = undefined;
-      timer.total = undefined;
-    }
-    return value;
-  }
-
-  private log(lines: readonly string[]): void {
-    for (const line of lines) console.debug(LOG_PREFIX + line);
-  }
-
-  private replyLines(response: AxiosResponse): string[] {
-    const lines = ['*** Response ***', `uri: ${this.http.getUri(response.config)}`];
-    if (SECRET_REPLIES.has(pathOf(response.config))) {
-      lines.push('(body not logged: it carries tokens)');
-      return lines;
-    }
-    const body = logBodyText(response.data);
-    if (body !== '') lines.push(...body.split('\n'));
-    return lines;
-  }
-
-  private logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    this.log([
-      '*** Request ***',
-      `uri: ${this.http.getUri(config)}`,
-      `method: ${(config.method ?? 'get').toUpperCase()}`,
-      `responseType: ${config.responseType ?? 'json'}`,
-      `followRedirects: ${config.maxRedirects === 0 ? 'false' : 'true'}`,
-      `maxRedirects: ${config.maxRedirects ?? 'default'}`,
-      'persistentConnection: default',
-      `connectTimeout: ${this.config.connectTimeoutMs} ms`,
-      'sendTimeout: none',
-      `receiveTimeout: ${this.config.receiveTimeoutMs} ms`,
-      `extra: {"repeat":${config.tovrinRepeat === true}}`,
-      '',
-    ]);
-    return config;
-  }
-
-  private logResponse(response: AxiosResponse): AxiosResponse {
-    this.log([...this.replyLines(response), '']);
-    return response;
-  }
-
-  private logError(error: unknown): never {
-    const lines = ['*** Failure ***'];
-    if (isAxiosError(error) && error.config) lines.push(`uri: ${this.http.getUri(error.config)}`);
-    lines.push(toHttpFailure(error).toString());
-    if (isAxiosError(error) && error.response) lines.push(...this.replyLines(error.response));
-    lines.push('');
-    this.log(lines);
-    throw error;
   }
 
   /**
@@ -539,36 +441,4 @@ export class ApiService {
       throw first;
     }
   }
-}
-
-/** Items of a list reply that the log shows; the rest is counted. */
-const LOG_ITEMS = 20;
-/** Characters of a reply body that the log shows. */
-const LOG_CHARS = 8000;
-
-/**
- * The reply body as log text. A chart reply can hold tens of thousands of readings (tens of MB of
- * JSON); writing it all out would stall the screen for seconds on every load, so only the head of
- * a long list, and of a long text, is logged.
- */
-export function logBodyText(data: unknown): string {
-  if (data === undefined || data === null || data === '') return '';
-  if (typeof data === 'string') return clip(data);
-  const list = Array.isArray(data)
-    ? (data as unknown[])
-    : typeof data === 'object' && Array.isArray((data as { data?: unknown }).data)
-      ? (data as { data: unknown[] }).data
-      : undefined;
-  if (list && list.length > LOG_ITEMS) {
-    const head = list.slice(0, LOG_ITEMS);
-    const shown = Array.isArray(data) ? head : { ...data, data: head };
-    return `${clip(JSON.stringify(shown))}\n(${list.length - LOG_ITEMS} more items not logged)`;
-  }
-  return clip(JSON.stringify(data));
-}
-
-function clip(text: string): string {
-  return text.length <= LOG_CHARS
-    ? text
-    : `${text.slice(0, LOG_CHARS)}… (${text.length - LOG_CHARS} more characters not logged)`;
 }

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { timedOutKind } from './request_timers';
 
 /** A failure the app raises itself; its text form is "Exception: " and the message. */
 export class AppException extends Error {
@@ -61,11 +62,6 @@ export class HttpFailure extends Error {
   }
 }
 
-/** Set on a request's config by the client when its own receive timer aborted it. */
-export const TIMED_OUT = Symbol('tovrin.timedOut');
-
-type TimedConfig = { [TIMED_OUT]?: HttpFailureKind };
-
 const CERTIFICATE_CODES = new Set([
   'CERT_HAS_EXPIRED',
   'CERT_NOT_YET_VALID',
@@ -99,7 +95,7 @@ const CONNECTION_CODES = new Set([
 export function toHttpFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
   if (!isAxiosError(error)) return new HttpFailure('unknown');
-  const timedOut = (error.config as TimedConfig | undefined)?.[TIMED_OUT];
+  const timedOut = timedOutKind(error.config);
   if (timedOut !== undefined) return new HttpFailure(timedOut);
   if (error.response !== undefined) {
     const status = error.response.status;

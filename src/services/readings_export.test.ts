@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../../testing/backend';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { backendForFile } from '../../testing/file_backend';
 import { makeReading, makeUser } from '../../testing/fixtures';
-import { memoryStore, setKeyValueStoreForTests } from '../platform/key_value_store';
+import { memoryStore } from '../../testing/memory_store';
+import { setKeyValueStoreForTests } from '../platform/key_value_store';
 import { User } from '../models/user';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
@@ -33,16 +34,9 @@ const fixture = {
 };
 
 const user = User.fromJson(makeUser({ email: EMAIL }));
-let backend: TestBackend;
+const backend = backendForFile({ fixture, accessTtl: 60 });
 
-beforeAll(async () => {
-  backend = await startBackend({ fixture, accessTtl: 60 });
-});
-afterAll(async () => {
-  await backend.stop();
-});
 beforeEach(async () => {
-  await backend.control.reset();
   setKeyValueStoreForTests(memoryStore());
   ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getLinkSource } from '../platform/link_source';
-import { useAuthOnce } from '../screens/common/app_state';
+import { useAuthUnsubscribed } from '../screens/common/app_state';
 import { openLoginAsRoot, openVisualization } from '../screens/common/screens';
 import { extractDeviceId } from './extract_device_id';
 
@@ -22,7 +22,7 @@ export function DeepLinkHandler({
   /** Set when the launching link has led to the screens shown already (a sign-in it waited for). */
   skipLaunchLink?: boolean;
 }) {
-  const auth = useAuthOnce();
+  const auth = useAuthUnsubscribed();
   const [links] = useState(getLinkSource);
   const shown = useRef(false);
   const launch = useRef<Promise<void>>(undefined);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { HOSTILE_LINK_PIECES } from '../../testing/link_pieces';
 import { extractDeviceId } from './extract_device_id';
 
 describe('extractDeviceId', () => {
@@ -59,20 +60,7 @@ describe('extractDeviceId', () => {
 
   it('never throws, and gives either nothing or a trimmed, non-empty id', () => {
     const anyText = fc.string({ unit: 'binary', maxLength: 80 });
-    const pieces = fc.constantFrom(
-      '/',
-      '%',
-      '%2F',
-      '%E0%A4%A',
-      'device',
-      '//',
-      ':',
-      '?',
-      '#',
-      ' ',
-      '%20',
-      'A1',
-    );
+    const pieces = fc.constantFrom(...HOSTILE_LINK_PIECES);
     const uri = fc.oneof(
       anyText,
       fc.webUrl({ withQueryParameters: true, withFragments: true }),

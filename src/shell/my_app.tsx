@@ -53,7 +53,7 @@ const baseScreen = (launchLinkTaken: boolean) => <BaseScreen launchLinkTaken={la
 setBaseScreen(baseScreen);
 const firstScreen = () => baseScreen(false);
 
-export function createAppState(): AppState {
+function createAppState(): AppState {
   const auth = new AuthProvider();
   let deviceData: DeviceDataProvider | undefined;
   return {

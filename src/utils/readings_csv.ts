@@ -1,29 +1,6 @@
+import { READING_KEYS } from '../models/reading_keys';
 import { wirelessDeviceDataFromJson } from '../models/device_data.g';
 import { JsonTypeError } from '../models/json';
-
-/** The reading's JSON keys in record order: the CSV's columns after "local_time". */
-export const READING_KEYS = [
-  'id',
-  'date_created',
-  'date_updated',
-  'readingId',
-  'date',
-  'time',
-  'roomTemperature',
-  'roomHumidity',
-  'temperature1',
-  'temperature2',
-  'averageTemperature',
-  'overallAverageOfAverages',
-  'elapsedTime',
-  'maturityIndex',
-  'batteryLevel',
-  'strength',
-  'maturity_index_2',
-  'strength_2',
-  'device_owner_email',
-  'deviceId',
-] as const;
 
 const CRLF = '\r\n';
 const NEEDS_QUOTES = /[",\r\n]/;
@@ -33,7 +10,7 @@ const NEEDS_QUOTES = /[",\r\n]/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One RFC 4180 field: quoted, with quotes doubled, when it holds a comma, a quote or a line break. */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   return NEEDS_QUOTES.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
@@ -53,7 +30,7 @@ function pad2(n: number): string {
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the phone's zone; written by hand, as it runs once per reading. */
-export function localTimeText(d: Date): string {
+function localTimeText(d: Date): string {
   const y = d.getFullYear();
   const year = y >= 0 && y < 1000 ? String(y).padStart(4, '0') : String(y);
   return (
@@ -71,8 +48,9 @@ export interface ReadingsCsv {
 }
 
 /**
- * The CSV text of a reply's items, which arrive oldest first: a header row, then one row per
- * reading, newest first, every row ended by CRLF. Each item is checked as the queries check it,
+ * The CSV text of a reply's items, which arrive oldest first: a header row ("local_time", then
+ * the reading's keys in record order), then one row per reading, newest first, every row ended
+ * by CRLF. Each item is checked as the queries check it,
  * so a reply the app could not read fails here as a whole instead of giving a partial file.
  */
 export function readingsCsv(items: unknown): ReadingsCsv {

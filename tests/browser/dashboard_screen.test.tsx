@@ -14,7 +14,7 @@ import { HttpFailure } from '../../src/services/failures';
 import { AppStateProvider } from '../../src/screens/common/app_state';
 import { openDataTable, openVisualization } from '../../src/screens/common/screens';
 import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
-import { _DeviceCard } from '../../src/screens/dashboard/device_card';
+import { DeviceCard } from '../../src/screens/dashboard/device_card';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 
 vi.mock('../../src/screens/common/screens', () => ({
@@ -41,7 +41,7 @@ describe('device card', () => {
 
   it('shows the values with their decimals, units and labels, in order', async () => {
     const screen = await render(
-      <_DeviceCard
+      <DeviceCard
         deviceId="TOV-1001"
         reading={reading({
           temperature1: 21.25,
@@ -78,7 +78,7 @@ describe('device card', () => {
   });
 
   it('opens the charts from the card and from "Charts", the table from "Data" only', async () => {
-    const screen = await render(<_DeviceCard deviceId="TOV-1002" reading={reading()} />);
+    const screen = await render(<DeviceCard deviceId="TOV-1002" reading={reading()} />);
     await screen.getByText('Data').click();
     expect(openDataTable).toHaveBeenCalledWith('TOV-1002');
     expect(openVisualization).not.toHaveBeenCalled();
@@ -88,7 +88,7 @@ describe('device card', () => {
   });
 
   it('without a reading: grey dot, "No data yet", no boxes or buttons, and still opens the charts', async () => {
-    const screen = await render(<_DeviceCard deviceId="TOV-1006" />);
+    const screen = await render(<DeviceCard deviceId="TOV-1006" />);
     await expect.element(screen.getByText('No data yet')).toBeVisible();
     expect(getComputedStyle(screen.getByTestId('device-dot').element()).backgroundColor).toBe(
       'rgb(158, 158, 158)',
@@ -102,7 +102,7 @@ describe('device card', () => {
   it('shows "No data yet" for a reading without a stored time, and dashes for absent values', async () => {
     const empty = Object.fromEntries(Object.keys(makeReading()).map((k) => [k, null]));
     const screen = await render(
-      <_DeviceCard
+      <DeviceCard
         deviceId="X"
         reading={WirelessDeviceData.fromJson({ ...empty, date: '2024-03-05', time: '14:03:00' })}
       />,
@@ -124,7 +124,7 @@ describe('device card', () => {
     [null, 'unknown', 'rgb(158, 158, 158)', '—'],
   ])('battery %s is drawn %s in %s', async (level, name, colour, text) => {
     const screen = await render(
-      <_DeviceCard deviceId="B" reading={reading({ batteryLevel: level })} />,
+      <DeviceCard deviceId="B" reading={reading({ batteryLevel: level })} />,
     );
     const box = screen.getByTestId(`battery-${name}`);
     await expect.element(box).toBeVisible();
@@ -147,7 +147,7 @@ describe('device card status', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(new Date(2024, 2, 5, 14, 3, 30));
     const screen = await render(
-      <_DeviceCard
+      <DeviceCard
         deviceId="TOV-1"
         reading={reading({ temperature1: 72, maturityIndex: 800, maturity_index_2: 750 })}
       />,
@@ -170,7 +170,7 @@ describe('device card status', () => {
 
   it('draws each chip with an icon beside its text, in its tone', async () => {
     const screen = await render(
-      <_DeviceCard
+      <DeviceCard
         deviceId="TOV-1"
         reading={reading({ batteryLevel: 12, maturityIndex: 900, maturity_index_2: 900 })}
       />,
@@ -187,7 +187,7 @@ describe('device card status', () => {
   it('has neither age nor chips without a stored time', async () => {
     const empty = Object.fromEntries(Object.keys(makeReading()).map((k) => [k, null]));
     const screen = await render(
-      <_DeviceCard
+      <DeviceCard
         deviceId="X"
         reading={WirelessDeviceData.fromJson({ ...empty, batteryLevel: 5 })}
       />,

@@ -6,7 +6,8 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setLinkSourceForTests } from '../../src/platform/link_source';
-import { MemoryLinkSource } from '../../src/platform/link_source_memory';
+import { MemoryLinkSource } from '../../testing/link_source_memory';
+import { HOSTILE_LINK_PIECES } from '../../testing/link_pieces';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import { AppStateProvider, useListenable, type AppState } from '../../src/screens/common/app_state';
@@ -276,20 +277,7 @@ describe('deep link handler, hostile links', () => {
     await start({ signedIn: true, strict: false });
     await vi.waitFor(() => expect(links.subscriberCount).toBe(1));
 
-    const piece = fc.constantFrom(
-      '/',
-      '%',
-      '%2F',
-      '%E0%A4%A',
-      'device',
-      '//',
-      ':',
-      '?',
-      '#',
-      ' ',
-      '<script>',
-      'A1',
-    );
+    const piece = fc.constantFrom(...HOSTILE_LINK_PIECES);
     const uri = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 60 }),
       fc

@@ -45,8 +45,11 @@ export function useAuth(): AuthProvider {
   return useListenable(useAppState().auth);
 }
 
-/** The authentication state without subscribing: for values needed once (an e-mail for a query). */
-export function useAuthOnce(): AuthProvider {
+/**
+ * The authentication state without subscribing: the caller is not drawn again when it changes and
+ * reads its current values when it needs one (an e-mail for a query).
+ */
+export function useAuthUnsubscribed(): AuthProvider {
   return useAppState().auth;
 }
 
@@ -56,6 +59,6 @@ export function useDeviceData(): DeviceDataProvider {
 }
 
 /** The device data state without subscribing. */
-export function useDeviceDataOnce(): DeviceDataProvider {
+export function useDeviceDataUnsubscribed(): DeviceDataProvider {
   return useAppState().deviceData();
 }

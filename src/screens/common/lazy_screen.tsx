@@ -2,12 +2,10 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import {
   Component,
-  use,
   useCallback,
   useEffect,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type JSX,
   type ReactNode,
 } from 'react';
@@ -183,23 +181,6 @@ export function LazyScreen<M>({
       </IonContent>
     </IonPage>
   );
-}
-
-/**
- * A component whose code loads on first use, like React's `lazy`, except that a failed load can
- * be tried again: React's `lazy` keeps its first failure for good. Render it under a `Suspense`
- * and a `CodeBoundary`.
- */
-export function retryableComponent<P extends object>(
-  importer: () => Promise<{ default: ComponentType<P> }>,
-): { Component: ComponentType<P>; code: Retryable<{ default: ComponentType<P> }> } {
-  const code = retryable(importer);
-  function Lazy(props: P) {
-    const loaded = code.loaded() ?? use(code.current());
-    const Inner = loaded.default;
-    return <Inner {...props} />;
-  }
-  return { Component: Lazy, code };
 }
 
 /**

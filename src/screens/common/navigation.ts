@@ -58,10 +58,4 @@ export const nav = {
     await requireNav().setRoot(factory);
     depth = 0;
   },
-  canGoBack(): boolean {
-    return depth > 0;
-  },
-  get depth(): number {
-    return depth;
-  },
 };

@@ -11,7 +11,12 @@ import { logOutOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '../../shell/branding';
 import { ErrorHelper } from '../../utils/error_helper';
-import { useAuth, useAuthOnce, useDeviceData, useDeviceDataOnce } from '../common/app_state';
+import {
+  useAuth,
+  useAuthUnsubscribed,
+  useDeviceData,
+  useDeviceDataUnsubscribed,
+} from '../common/app_state';
 import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
 import { OfflineBar, useFieldReloads } from '../common/field_conditions';
 import { ScreenHeader } from '../common/screen_header';
@@ -20,7 +25,7 @@ import { StateView } from '../common/state_view';
 import { useScreenTitle } from '../common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from '../common/icons';
-import { _DeviceCard } from './device_card';
+import { DeviceCard } from './device_card';
 import { AttentionLine } from './device_status_view';
 import './dashboard_screen.css';
 
@@ -55,8 +60,8 @@ function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
 export function DashboardScreen() {
   const auth = useAuth();
   const deviceData = useDeviceData();
-  const authOnce = useAuthOnce();
-  const deviceDataOnce = useDeviceDataOnce();
+  const authOnce = useAuthUnsubscribed();
+  const deviceDataOnce = useDeviceDataUnsubscribed();
   const pageRef = useScreenTitle('Dashboard');
   const mounted = useRef(false);
   const started = useRef(false);
@@ -146,7 +151,7 @@ export function DashboardScreen() {
         <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
         <AttentionLine deviceIds={ids} latestReadings={deviceData.latestReadings} />
         {ids.map((id) => (
-          <_DeviceCard
+          <DeviceCard
             key={id}
             deviceId={id}
             reading={deviceData.latestReadings.get(id)}

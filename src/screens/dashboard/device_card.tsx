@@ -19,7 +19,7 @@ import './device_card.css';
 
 const PRIMARY_RGB = 'var(--ion-color-primary-rgb)';
 
-export interface MetricBoxProps {
+interface MetricBoxProps {
   icon: string;
   label: string;
   value: number | undefined;
@@ -30,15 +30,7 @@ export interface MetricBoxProps {
   testId?: string;
 }
 
-export function _MetricBox({
-  icon,
-  label,
-  value,
-  unit,
-  accentRgb,
-  decimals,
-  testId,
-}: MetricBoxProps) {
+function _MetricBox({ icon, label, value, unit, accentRgb, decimals, testId }: MetricBoxProps) {
   const style = { '--tv-accent-rgb': accentRgb } as CSSProperties;
   return (
     <div className="tv-metric" style={style} data-testid={testId}>
@@ -50,7 +42,7 @@ export function _MetricBox({
   );
 }
 
-export function _BatteryMetricBox({ level }: { level: number | undefined }) {
+function _BatteryMetricBox({ level }: { level: number | undefined }) {
   const look = batteryLook(level);
   return (
     <_MetricBox
@@ -65,7 +57,7 @@ export function _BatteryMetricBox({ level }: { level: number | undefined }) {
   );
 }
 
-export function _DeviceCard({
+export function DeviceCard({
   deviceId,
   reading,
   failure,

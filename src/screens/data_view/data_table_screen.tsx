@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
 import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
-import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '../common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 import { filterOffIcon } from '../common/icons';
@@ -20,8 +20,8 @@ const isActive = (f: FilterSelection) =>
 
 /** The readings of one device or of all devices, newest first, page by page, or as a table. */
 export function DataTableScreen({ deviceId }: { deviceId?: string }) {
-  const auth = useAuthOnce();
-  const deviceData = useDeviceDataOnce();
+  const auth = useAuthUnsubscribed();
+  const deviceData = useDeviceDataUnsubscribed();
   const [filter, setFilter] = useState<FilterSelection>({ deviceId });
   const [showTable, setShowTable] = useState(false);
   const pageRef = useScreenTitle('Data', filter.deviceId);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../models/user';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { AppException, textForm } from '../../services/failures';
-import { useAuthOnce, useDeviceDataOnce } from '../common/app_state';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '../common/app_state';
 import type { ReloadReason } from '../common/field_conditions';
 import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
 
@@ -82,8 +82,8 @@ export interface ChartLoad {
 
 /** The chart screen's readings for its filter, starting with `deviceId` and the last seven days. */
 export function useChartLoad(deviceId: string | undefined): ChartLoad {
-  const auth = useAuthOnce();
-  const deviceData = useDeviceDataOnce();
+  const auth = useAuthUnsubscribed();
+  const deviceData = useDeviceDataUnsubscribed();
   // The first load is planned before the first frame: the screen opens busy, with the seven-day
   // range in place, or, with nobody signed in, with its message.
   const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));

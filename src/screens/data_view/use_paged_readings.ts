@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '../../models/device_data';
 import { ApiService } from '../../services/api_service';
-import { useAuthOnce } from '../common/app_state';
+import { useAuthUnsubscribed } from '../common/app_state';
 import type { FilterSelection } from './components/data_filter';
 import {
   appendPage,
@@ -37,7 +37,7 @@ export interface PagedReadings {
  * for pages: while `listShown` is false (the table) nothing is requested.
  */
 export function usePagedReadings(filter: FilterSelection, listShown: boolean): PagedReadings {
-  const auth = useAuthOnce();
+  const auth = useAuthUnsubscribed();
   const [pager, setPager] = useState<Readings>(freshPager);
   // Callbacks of the list run between renders, so they read the newest state from here; every
   // change goes through `update`, which keeps it and the rendered state in step.

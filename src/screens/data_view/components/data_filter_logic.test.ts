@@ -16,7 +16,9 @@ import {
   withPickedStart,
 } from './data_filter_logic';
 
-const PROBE = fileURLToPath(new URL('./data_filter_logic_probe.ts', import.meta.url));
+const PROBE = fileURLToPath(
+  new URL('../../../../testing/data_filter_logic_probe.ts', import.meta.url),
+);
 
 interface ProbeResult {
   now: string;

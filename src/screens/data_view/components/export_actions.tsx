@@ -11,7 +11,7 @@ import { shareLink } from '../../../platform/link_sharing';
 import { exportReadings, type ExportFilter } from '../../../services/readings_export';
 import { deviceLink } from '../../../shell/device_link';
 import { ErrorHelper } from '../../../utils/error_helper';
-import { useAuthOnce } from '../../common/app_state';
+import { useAuthUnsubscribed } from '../../common/app_state';
 import { Dialog } from '../../common/dialog';
 import { Icon } from '../../common/icon';
 import './export_actions.css';
@@ -26,7 +26,7 @@ export const EXPORT_CSV = 'Export CSV';
  * message bar and nothing is written. A screen closed while its export runs gets no file.
  */
 export function useCsvExport(filter: ExportFilter, onMessage: (text: string) => void) {
-  const auth = useAuthOnce();
+  const auth = useAuthUnsubscribed();
   const [exporting, setExporting] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);

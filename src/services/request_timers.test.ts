@@ -1,0 +1,45 @@
+import { AxiosHeaders, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { armTimers, disarmTimers, timedOutKind } from './request_timers';
+
+// The HTTP-level cases (a silent server, a trickling one) run against the backend in
+// api_service.test.ts; these pin the limits to the millisecond with a fake clock.
+describe('request timers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function armed(): InternalAxiosRequestConfig {
+    const config: InternalAxiosRequestConfig = { headers: new AxiosHeaders() };
+    armTimers(config, 1000);
+    return config;
+  }
+
+  it.each([
+    ['silent', 1000, 0],
+    ['sending a piece every 900 ms', 4000, 900],
+  ])('aborts a reply %s at %d ms', (_name, abortsAt, everyMs) => {
+    const config = armed();
+    const progress = () => config.onDownloadProgress?.({} as AxiosProgressEvent);
+    if (everyMs > 0) setInterval(progress, everyMs);
+    vi.advanceTimersByTime(abortsAt - 1);
+    expect(config.signal?.aborted).toBe(false);
+    expect(timedOutKind(config)).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(config.signal?.aborted).toBe(true);
+    expect(timedOutKind(config)).toBe('receiveTimeout');
+  });
+
+  it('leaves no timer behind once the reply has arrived', () => {
+    const config = armed();
+    vi.advanceTimersByTime(500);
+    disarmTimers(config);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(config.signal?.aborted).toBe(false);
+    expect(timedOutKind(config)).toBeUndefined();
+  });
+});
