@@ -1,10 +1,7 @@
 // The chart screen's code and the chart library's first-use cost, taken in the idle time after
 // the dashboard has shown, so that "Charts" meets neither a download nor a cold library.
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 200);
-}
+import { whenIdle } from '../../utils/when_idle';
 
 let asked = false;
 
@@ -12,10 +9,14 @@ let asked = false;
 export function prepareChartScreenWhenIdle(): void {
   if (asked) return;
   asked = true;
-  whenIdle(() => {
-    void import('../data_view/visualization_screen')
-      .then(() => import('../data_view/components/chart_warmup'))
-      .then((m) => m.warmChartLibrary())
-      .catch(() => undefined);
-  });
+  whenIdle(
+    () => {
+      void import('../data_view/visualization_screen')
+        .then(() => import('../data_view/components/chart_warmup'))
+        .then((m) => m.warmChartLibrary())
+        .catch(() => undefined);
+    },
+    3000,
+    200,
+  );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { whenIdle } from '../../utils/when_idle';
 
 export interface SwipePages {
   readonly selected: number;
@@ -16,15 +17,6 @@ const SETTLE_MS = 90;
 interface Mounted {
   readonly content: unknown;
   readonly pages: ReadonlySet<number>;
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1500 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 120);
-  return () => clearTimeout(id);
 }
 
 /**
@@ -96,7 +88,7 @@ export function useSwipePages(count: number, content: unknown): SwipePages {
   const next = nearestMissing(mounted, selected, count);
   useEffect(() => {
     if (next === undefined) return;
-    return whenIdle(() => mount(next));
+    return whenIdle(() => mount(next), 1500, 120);
   }, [next, mount]);
 
   return { selected, mounted, select, attach, settle };

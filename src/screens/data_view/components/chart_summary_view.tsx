@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
+import { whenIdle } from '../../../utils/when_idle';
 import type { ChartMode } from './chart_configs';
 import {
   cachedChartSummary,
@@ -12,15 +13,6 @@ import {
 // It is worked out once the chart is on screen, in space kept free for it, so that the chart
 // neither waits for it nor moves when it arrives.
 const DEFERRED_FROM = 5000;
-
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 100);
-  return () => clearTimeout(handle);
-}
 
 interface Late {
   readonly readings: readonly SummaryReading[];
@@ -45,8 +37,10 @@ export function ChartSummary({
   const [late, setLate] = useState<Late | undefined>(undefined);
   useEffect(() => {
     if (!deferred) return;
-    return whenIdle(() =>
-      setLate({ readings, mode, summary: cachedChartSummary(readings, mode, new Date()) }),
+    return whenIdle(
+      () => setLate({ readings, mode, summary: cachedChartSummary(readings, mode, new Date()) }),
+      1000,
+      100,
     );
   }, [readings, mode, deferred]);
 
