@@ -1,5 +1,5 @@
 // Runs every check and prints one closing line "N passed, N failed" over all runners.
-// Lint and typecheck count as one test each; the test runners report their own counts.
+// Lint, formatting and typecheck count as one test each; the test runners report their own counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,6 +89,7 @@ function playwright() {
 }
 
 single('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+single('format', 'npx', ['prettier', '--check', '.']);
 single('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 vitest('unit');
 vitest('browser');
