@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { backend, DEMO_EMAIL, DEMO_PASSWORD, expect, test, visiblePage } from './auth_helpers';
+import { backend, DEMO_EMAIL, DEMO_PASSWORD, expect, test, visiblePage } from '../testing/e2e';
 
 // One walk through every screen and dialog per theme (the light and dark projects), with an axe
 // check at each stop. A failing stop names itself, and the walk goes on so that one run shows

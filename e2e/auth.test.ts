@@ -1,10 +1,9 @@
 import {
   assignment,
-  expect,
-  test,
   backend,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  expect,
   expectDashboard,
   fixture,
   PASSWORD,
@@ -12,9 +11,10 @@ import {
   screenshot,
   signIn,
   storedSessionKeys,
+  test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const PAT = 'pat.owner@tovrin.example.com';
 // Addresses that the backend holds and an older e-mail check used to refuse.

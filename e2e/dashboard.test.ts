@@ -1,18 +1,18 @@
 import type { Page } from '@playwright/test';
 import {
   assignment,
-  expect,
-  test,
   backend,
+  expect,
   expectDashboard,
   fixture,
   PASSWORD,
   reading,
   screenshot,
   signIn,
+  test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const PAT = 'pat.owner@tovrin.example.com';
 const NOBODY = 'no.devices@tovrin.example.com';

@@ -12,7 +12,7 @@ import {
   test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const PAT = 'pat.owner@tovrin.example.com';
 

@@ -1,21 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { parseCsv } from '../testing/csv';
-import { BACKEND_URL } from '../testing/e2e';
 import {
-  PASSWORD,
   assignment,
   backend,
+  BACKEND_URL,
   expect,
   fixture,
   minutesAgo,
+  PASSWORD,
   reading,
   screenshot,
   signIn,
   test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const OWNER = 'export.owner@tovrin.example.com';
 const OTHER = 'someone.else@tovrin.example.com';

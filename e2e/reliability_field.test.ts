@@ -3,25 +3,30 @@
 // sees, that nothing is thrown in the page, and what the backend was asked.
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeOwner } from '../testing/fixtures';
-import { backend, expect, test } from '../testing/e2e';
-import { formatDate } from '../src/utils/format';
 import {
   ALICE,
+  backend,
   deviceCards,
-  expectAllCardsFilled,
-  form,
+  expect,
   history,
-  MESSAGES,
+  loginForm,
   openDashboard,
-  OWNERS,
   owners,
-  READINGS,
-  settled,
-  signInAs,
-  to,
+  signIn,
+  submitLogin,
+  test,
   user,
   visiblePage,
+} from '../testing/e2e';
+import {
+  expectAllCardsFilled,
+  MESSAGES,
+  OWNERS,
+  READINGS,
+  settled,
+  to,
 } from './reliability_helpers';
+import { formatDate } from '../src/utils/format';
 
 const chartScreen = (page: Page) =>
   page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
@@ -305,7 +310,7 @@ test.describe('sign-in from a device link', () => {
     page,
   }) => {
     await page.goto('/device/P-1');
-    await signInAs(page, ALICE);
+    await submitLogin(page, ALICE);
     const charts = chartScreen(page);
     await expect(charts.getByText('3 readings')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
@@ -325,7 +330,7 @@ test.describe('sign-in from a device link', () => {
       'Your session has expired. Please log in again.',
     );
     await chartScreen(page).getByRole('button', { name: 'Back' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
   });
 });
 
@@ -341,8 +346,7 @@ test.describe('device lists in odd shapes', () => {
       ],
       wireless_device_data: [],
     });
-    await page.goto('/');
-    await signInAs(page, ALICE);
+    await signIn(page, ALICE);
     await expect(visiblePage(page).getByText('No devices found for this account.')).toBeVisible();
     await expect(visiblePage(page).getByText('0 devices registered')).toHaveCount(0);
     const log = await settled(page);
@@ -360,8 +364,7 @@ test.describe('device lists in odd shapes', () => {
       ),
       wireless_device_data: [...history('P-1', ALICE, 2), ...history('P-2', ALICE, 2)],
     });
-    await page.goto('/');
-    await signInAs(page, ALICE);
+    await signIn(page, ALICE);
     await expect(visiblePage(page).getByText('3 devices registered')).toBeVisible();
     await expect(deviceCards(page)).toHaveCount(3);
     await expect(visiblePage(page).getByTestId('device-time')).toHaveCount(3);

@@ -2,20 +2,24 @@
 // that arrive late and out of order while the user changes the filter.
 import type { Page } from '@playwright/test';
 import { makeReading } from '../testing/fixtures';
-import { backend, expect, test } from '../testing/e2e';
 import {
   ALICE,
+  backend,
   deviceCards,
+  expect,
+  openDashboard,
+  owners,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
   expectAllCardsFilled,
   expectOneCardFailed,
   MESSAGES,
-  openDashboard,
-  owners,
   READINGS,
   requests,
   settled,
   to,
-  visiblePage,
 } from './reliability_helpers';
 
 const tableScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');

@@ -2,24 +2,28 @@
 // backend cannot answer, a stored session that no longer opens, and servers that go silent or
 // trickle their replies.
 import type { BrowserContext, Page } from '@playwright/test';
-import { backend, expect, test } from '../testing/e2e';
-import { E2E_API_TIMEOUT_MS } from '../testing/e2e_settings';
 import {
   ALICE,
-  expectAllCardsFilled,
-  expectDashboardError,
+  backend,
+  expect,
   expectNoSession,
-  form,
-  MESSAGES,
+  loginForm,
   openDashboard,
   owners,
+  storedState,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
+  expectAllCardsFilled,
+  expectDashboardError,
+  MESSAGES,
   READINGS,
   seen,
   settled,
-  storedState,
   to,
-  visiblePage,
 } from './reliability_helpers';
+import { E2E_API_TIMEOUT_MS } from '../testing/e2e_settings';
 
 const tryAgain = (page: Page) => visiblePage(page).getByRole('button', { name: 'Try again' });
 
@@ -37,7 +41,7 @@ async function expectSignedIn(page: Page): Promise<void> {
   expect(Object.keys(local)).toEqual(
     expect.arrayContaining(['auth_token', 'refresh_token', 'user']),
   );
-  await expect(form(page).submit).toHaveCount(0);
+  await expect(loginForm(page).submit).toHaveCount(0);
 }
 
 test.beforeEach(async () => {
@@ -104,8 +108,8 @@ test.describe('two tabs', () => {
     await backend.clearRequestLog();
 
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(form(page).submit).toBeVisible();
-    await expect(form(tab).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
+    await expect(loginForm(tab).submit).toBeVisible();
     const log = await settled(page);
     expect(log.map((r) => [r.path, r.status])).toEqual([['/auth/logout', 204]]);
     await expectNoSession(tab);
@@ -160,7 +164,7 @@ test('a stored token that no longer opens: login screen, nothing left behind, th
   // As after the browser lost the key it sealed the tokens with.
   await page.evaluate(() => localStorage.setItem('auth_token', `v1:${btoa('x'.repeat(48))}`));
   await page.reload();
-  await expect(form(page).submit).toBeVisible();
+  await expect(loginForm(page).submit).toBeVisible();
   await expect(page.getByTestId('login-error')).toHaveCount(0);
   await expectNoSession(page);
   const log = await settled(page);

@@ -1,23 +1,27 @@
 // Impatient fingers: three quick taps on the same spot of every button that starts network work
 // must send its request once.
 import type { Locator, Page } from '@playwright/test';
-import { backend, expect, test } from '../testing/e2e';
 import {
   ALICE,
+  backend,
   deviceCards,
-  expectAllCardsFilled,
-  expectDashboardError,
+  expect,
   expectNoSession,
-  form,
-  MESSAGES,
+  loginForm,
   openDashboard,
-  OWNERS,
   owners,
   PASSWORD,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
+  expectAllCardsFilled,
+  expectDashboardError,
+  MESSAGES,
+  OWNERS,
   READINGS,
   settled,
   to,
-  visiblePage,
 } from './reliability_helpers';
 
 /** Three taps in quick succession at the spot where the button is, whatever shows there after the first. */
@@ -43,7 +47,7 @@ test.describe('repeated taps send one request', () => {
 
   test('Log In', async ({ page }) => {
     await page.goto('/');
-    const f = form(page);
+    const f = loginForm(page);
     await f.email.fill(ALICE);
     await f.password.fill(PASSWORD);
     await backend.clearRequestLog();
@@ -60,7 +64,7 @@ test.describe('repeated taps send one request', () => {
     await openDashboard(page, ALICE, 2);
     await backend.clearRequestLog();
     await tapThrice(visiblePage(page).getByRole('button', { name: 'Log out' }));
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     const log = await settled(page);
     expect(log.filter(to('/auth/logout'))).toHaveLength(1);
     expect(log).toHaveLength(1);

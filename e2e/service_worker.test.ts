@@ -5,16 +5,18 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { serveBuild, type StaticServer } from '../testing/static_server';
-import { BACKEND_URL, backend, expect, test } from '../testing/e2e';
 import {
   ALICE,
+  backend,
+  BACKEND_URL,
   deviceCards,
-  expectAllCardsFilled,
-  MESSAGES,
+  expect,
   owners,
-  signInAs,
+  submitLogin,
+  test,
   visiblePage,
-} from './reliability_helpers';
+} from '../testing/e2e';
+import { expectAllCardsFilled, MESSAGES } from './reliability_helpers';
 
 const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 14173);
 const port = Number(process.env.E2E_SW_PORT ?? previewPort + 1);
@@ -87,7 +89,7 @@ test('offline, the installed app opens and moves between screens; no API reply i
   context,
 }) => {
   await installed(page);
-  await signInAs(page, ALICE);
+  await submitLogin(page, ALICE);
   await expectAllCardsFilled(page, 2);
   // A fresh page whose screens have not been opened yet.
   await page.reload();
@@ -121,7 +123,7 @@ test('a new version shows "A new version is available" and reloads only on "Relo
   page,
 }, info) => {
   await installed(page);
-  await signInAs(page, ALICE);
+  await submitLogin(page, ALICE);
   await expectAllCardsFilled(page, 2);
 
   // A deployment: a changed worker script.
