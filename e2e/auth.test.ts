@@ -11,6 +11,7 @@ import {
   screenshot,
   signIn,
   storedSessionKeys,
+  submitLogin,
   test,
   user,
   visiblePage,
@@ -71,9 +72,7 @@ test.describe('signing in and out', () => {
     await screenshot(page, info, 'login-error');
 
     // The next attempt clears the old failure as it starts.
-    await visiblePage(page).getByLabel('Email', { exact: true }).fill(PAT);
-    await visiblePage(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+    await submitLogin(page, PAT, PASSWORD);
     await expectDashboard(page, 'Pat Owner');
     await expect(visiblePage(page).getByTestId('login-error')).toHaveCount(0);
   });

@@ -5,6 +5,7 @@ import {
   assignment,
   backend,
   BACKEND_URL,
+  chartScreen,
   expect,
   fixture,
   minutesAgo,
@@ -12,6 +13,7 @@ import {
   reading,
   screenshot,
   signIn,
+  tableScreen,
   test,
   user,
   visiblePage,
@@ -63,15 +65,11 @@ async function backendRows(): Promise<Record<string, unknown>[]> {
   return ((await res.json()) as { data: Record<string, unknown>[] }).data;
 }
 
-const dataScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
-const chartScreen = (page: Page) =>
-  page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
-
 async function openFromCard(page: Page, button: 'Data' | 'Charts') {
   await signIn(page, OWNER, PASSWORD);
   const card = visiblePage(page).locator('[data-testid="device-card"]', { hasText: DEVICE });
   await card.getByRole('button', { name: button }).click();
-  const screen = button === 'Data' ? dataScreen(page) : chartScreen(page);
+  const screen = button === 'Data' ? tableScreen(page) : chartScreen(page);
   await expect(screen.locator('ion-title')).toHaveText(DEVICE);
   return screen;
 }

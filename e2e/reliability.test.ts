@@ -12,6 +12,7 @@ import {
   expectNoSession,
   loginForm,
   openDashboard,
+  openFromCard,
   owners,
   signIn,
   submitLogin,
@@ -151,10 +152,7 @@ test.describe('backend outages', () => {
     await openDashboard(page, ALICE, 3);
     await backend.dropNext({ path: '*', count: 1000, when: 'before-reply' });
 
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Data' })
-      .click();
+    await openFromCard(page, 'P-2', 'Data');
     const table = visiblePage(page);
     await expect(table.getByTestId('first-page-error')).toContainText(MESSAGES.offline);
     await expect(table.getByTestId('data-card')).toHaveCount(0);
@@ -166,11 +164,7 @@ test.describe('backend outages', () => {
     await expectAllCardsFilled(page, 3);
 
     await backend.dropNext({ path: '*', count: 1000, when: 'before-reply' });
-    await deviceCards(page)
-      .filter({ hasText: 'P-3' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const charts = page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
+    const charts = await openFromCard(page, 'P-3', 'Charts');
     await expect(charts.getByRole('alert')).toContainText(MESSAGES.offline);
     await backend.clearFaults();
     await charts.getByRole('button', { name: 'Try again' }).click();

@@ -4,11 +4,11 @@ import type { Locator, Page } from '@playwright/test';
 import {
   ALICE,
   backend,
-  deviceCards,
   expect,
   expectNoSession,
   loginForm,
   openDashboard,
+  openFromCard,
   owners,
   PASSWORD,
   test,
@@ -28,10 +28,6 @@ import {
 async function tapThrice(target: Locator): Promise<void> {
   await target.click({ clickCount: 3, delay: 0 });
 }
-
-const tableScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
-const chartScreen = (page: Page) =>
-  page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
 
 async function openFilterDialog(page: Page, device: string): Promise<Locator> {
   await visiblePage(page).getByRole('button', { name: 'Filter', exact: true }).click();
@@ -87,11 +83,7 @@ test.describe('repeated taps send one request', () => {
   test('Try again and Retry on the data table', async ({ page }) => {
     await openDashboard(page, ALICE, 2);
     await backend.failNext({ path: READINGS, status: 500 });
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('first-page-error')).toContainText(MESSAGES.server(500));
     await backend.clearRequestLog();
     await tapThrice(screen.getByRole('button', { name: 'Try again' }));
@@ -116,11 +108,7 @@ test.describe('repeated taps send one request', () => {
 
   test('Apply Filters on the data table', async ({ page }) => {
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('data-card').first()).toBeVisible();
     const apply = await openFilterDialog(page, 'P-2');
     await backend.clearRequestLog();
@@ -132,11 +120,7 @@ test.describe('repeated taps send one request', () => {
 
   test('Apply Filters and Try again on the chart screen', async ({ page }) => {
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const screen = chartScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Charts');
     await expect(screen.getByText('25 readings')).toBeVisible();
     const apply = await openFilterDialog(page, 'P-2');
     await backend.clearRequestLog();

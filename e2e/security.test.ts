@@ -16,6 +16,7 @@ import {
   expectNoSession,
   loginForm,
   openDashboard,
+  openFromCard,
   owners,
   PASSWORD,
   signIn,
@@ -82,16 +83,10 @@ test.describe('secrets', () => {
   }) => {
     const c = capture(page);
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
+    await openFromCard(page, 'P-1', 'Data');
     await expect(visiblePage(page).getByTestId('data-card').first()).toBeVisible();
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
+    await openFromCard(page, 'P-2', 'Charts');
     await expect(visiblePage(page).getByText('2 readings')).toBeVisible();
 
     // A renewal hands out a second pair of tokens.
@@ -215,10 +210,7 @@ test.describe('the next user', () => {
     await openDashboard(page, ALICE, 3);
     await backend.revokeRefreshTokens();
     await backend.expireAccessTokens();
-    await deviceCards(page)
-      .filter({ hasText: 'A-2' })
-      .getByRole('button', { name: 'Data' })
-      .click();
+    await openFromCard(page, 'A-2', 'Data');
     // The screen above the base stays until it is left, with the session message in its place.
     const table = page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
     await expect(table.getByTestId('first-page-error')).toContainText(
@@ -338,6 +330,15 @@ test.describe('hostile input in the login form', () => {
     });
   });
 
+  /** The bodies of the sign-in requests that the page sends from now on. */
+  function loginBodies(page: Page): unknown[] {
+    const sent: unknown[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/auth/login') sent.push(r.postDataJSON());
+    });
+    return sent;
+  }
+
   async function expectNothingInterpreted(page: Page): Promise<void> {
     const state = await page.evaluate(() => ({
       pwned: (window as unknown as { __pwned: number[] }).__pwned,
@@ -350,10 +351,7 @@ test.describe('hostile input in the login form', () => {
     page,
   }) => {
     await page.goto('/');
-    const sent: unknown[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/auth/login') sent.push(r.postDataJSON());
-    });
+    const sent = loginBodies(page);
     const password = '<script>window.__pwned.push(3)</script>';
     const emails = [
       '<img src=x onerror="window.__pwned.push(1)">@tovrin.example.com',
@@ -386,10 +384,7 @@ test.describe('hostile input in the login form', () => {
     page,
   }) => {
     await page.goto('/');
-    const sent: unknown[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/auth/login') sent.push(r.postDataJSON());
-    });
+    const sent = loginBodies(page);
     const longEmail = `${'a'.repeat(5000)}@tovrin.example.com`;
     const longPassword = `${'<svg onload=window.__pwned.push(4)>'.repeat(300)}`;
     await submitLogin(page, longEmail, longPassword);

@@ -11,6 +11,7 @@ import {
   BACKEND_URL,
   deviceCards,
   expect,
+  openFromCard,
   owners,
   submitLogin,
   test,
@@ -99,10 +100,7 @@ test('offline, the installed app opens and moves between screens; no API reply i
   await deviceCards(page).filter({ hasText: 'P-1' }).getByRole('button', { name: 'Data' }).click();
   await expect(visiblePage(page).getByTestId('first-page-error')).toContainText(MESSAGES.offline);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-  await deviceCards(page)
-    .filter({ hasText: 'P-2' })
-    .getByRole('button', { name: 'Charts' })
-    .click();
+  await openFromCard(page, 'P-2', 'Charts');
   await expect(visiblePage(page).locator('ion-title')).toHaveText('P-2');
   await expect(visiblePage(page).getByRole('tab', { name: 'Battery' })).toBeVisible();
 
