@@ -88,7 +88,7 @@ function playwright() {
   record('playwright e2e', passed, failed, r.seconds);
 }
 
-single('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+single('lint', 'npm', ['run', '--silent', 'lint']);
 single('format', 'npx', ['prettier', '--check', '.']);
 single('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 vitest('unit');
