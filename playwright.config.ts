@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_LAUNCH as launchOptions } from './testing/chromium';
 import { E2E_API_TIMEOUT_MS } from './testing/e2e_settings';
 
 // One backend and one production build serve every end-to-end test; tests reset the backend's
@@ -10,17 +11,6 @@ const appUrl = `http://127.0.0.1:${previewPort}`;
 const outDir = `.e2e-dist-${previewPort}`;
 // The service worker's own test serves a build with the worker on, from a second origin.
 const swAppUrl = `http://127.0.0.1:${Number(process.env.E2E_SW_PORT ?? previewPort + 1)}`;
-
-const launchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-};
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,8 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { CHROMIUM_LAUNCH } from './testing/chromium';
 
 export default defineConfig({
   test: {
@@ -29,6 +28,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.tsx', 'tests/browser/**/*.test.ts'],
+          setupFiles: ['tests/browser/setup.ts'],
           testTimeout: 20000,
           browser: {
             enabled: true,
@@ -36,16 +36,7 @@ export default defineConfig({
             screenshotFailures: false,
             viewport: { width: 412, height: 915 },
             provider: playwright({
-              launchOptions: {
-                executablePath: chromium,
-                args: [
-                  '--disable-gpu',
-                  '--disable-background-networking',
-                  '--disable-component-update',
-                  '--disable-sync',
-                  '--no-first-run',
-                ],
-              },
+              launchOptions: CHROMIUM_LAUNCH,
             }),
             instances: [{ browser: 'chromium' }],
           },

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, type BenchContext } from './context';
+import type { Browser } from 'playwright-core';
+import { inBrowser, type BenchContext } from './context';
 import type { Figure } from './figures';
 
 interface ManifestEntry {
@@ -74,11 +74,4 @@ function round(n: number): number {
   return Math.round(n * 10) / 10;
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
-  try {
-    return await measure(ctx, browser);
-  } finally {
-    await browser.close();
-  }
-}
+export const run = (ctx: BenchContext): Promise<Figure[]> => inBrowser(ctx, measure);

@@ -11,6 +11,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../testing/chromium';
 import { median, type Figure } from './figures';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -18,13 +19,6 @@ const PAGE_CONFIG = join(ROOT, 'bench', 'chart_page', 'vite.config.ts');
 const OUT_DIR = join(ROOT, '.tmp', 'bench-chart-page');
 const UPLOT_CONFIG = join(ROOT, 'bench', 'uplot_page', 'vite.config.ts');
 const UPLOT_OUT_DIR = join(ROOT, '.tmp', 'bench-uplot-page');
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 // CHART_BENCH_SIZES=100000 CHART_BENCH_RUNS=2 for a quick look at one size.
 const SIZES = (process.env.CHART_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.CHART_BENCH_RUNS ?? 5);
@@ -165,7 +159,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
   const app = await serve(OUT_DIR);
   const ref = await serve(UPLOT_OUT_DIR);
   const browser = await chromium.launch({
-    executablePath: chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath ?? CHROMIUM_PATH,
     args: CHROMIUM_ARGS,
   });
   const figures: Figure[] = [];

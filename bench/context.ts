@@ -1,7 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../testing/chromium';
 import { BENCH_EMAIL, BENCH_PASSWORD } from './data';
 
 export interface BenchContext {
@@ -20,16 +21,8 @@ export const FLOOR_PAGE_PATH = 'bench-floor';
 export const BENCH_BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 18955);
 export const BENCH_PREVIEW_PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 18956);
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
 export function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const p = CHROMIUM_PATH;
   if (!existsSync(p))
     throw new Error(`Chromium not found at ${p}: apt-get install chromium, or set CHROMIUM_PATH`);
   return p;
@@ -122,4 +115,17 @@ export async function signInToBench(page: Page, appUrl: string, cards?: number):
       .locator('[data-testid="device-card"]')
       .nth(cards - 1)
       .waitFor({ timeout: 60_000 });
+}
+
+/** Runs one benchmark's measurements in a browser of their own, closed however they end. */
+export async function inBrowser<T>(
+  ctx: BenchContext,
+  measure: (ctx: BenchContext, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
+  try {
+    return await measure(ctx, browser);
+  } finally {
+    await browser.close();
+  }
 }

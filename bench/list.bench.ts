@@ -1,5 +1,5 @@
-import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, signInToBench, type BenchContext } from './context';
+import type { Browser } from 'playwright-core';
+import { inBrowser, signInToBench, type BenchContext } from './context';
 import type { Figure } from './figures';
 
 const TARGET = 2000;
@@ -72,11 +72,4 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   ];
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
-  try {
-    return await measure(ctx, browser);
-  } finally {
-    await browser.close();
-  }
-}
+export const run = (ctx: BenchContext): Promise<Figure[]> => inBrowser(ctx, measure);

@@ -2,8 +2,8 @@
 // four times: a cold start with a stored session, the dashboard of twenty devices read for two
 // seconds, "Charts" tapped on a card, then "Clear Filters" for the week of every device (twenty
 // devices × 7 days every 15 minutes). The local backend gzips its replies as production does.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, signInToBench, type BenchContext } from './context';
+import type { Browser, Page } from 'playwright-core';
+import { inBrowser, signInToBench, type BenchContext } from './context';
 import { median, type Figure } from './figures';
 
 const RUNS = 5;
@@ -139,45 +139,35 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   const pick = (f: (r: PathRun) => number) => runs.map((r) => Math.round(f(r)));
   const readings = median(pick((r) => r.readings));
   const note = `fast 4G (165 ms, 9 Mbit/s), gzip replies, ${readings} readings for all devices`;
+  const timed = (figure: string, f: (r: PathRun) => number, budget: number, about?: string) => {
+    const values = pick(f);
+    const result: Figure = { figure, value: median(values), unit: 'ms', budget, runs: values };
+    return about === undefined ? result : { ...result, note: about };
+  };
   return [
-    {
-      figure: 'path, fast 4G: "Charts" tapped on a card to first tab drawn, one device (4× CPU)',
-      value: median(pick((r) => r.charts)),
-      unit: 'ms',
-      budget: PATH_BUDGET,
-      runs: pick((r) => r.charts),
+    timed(
+      'path, fast 4G: "Charts" tapped on a card to first tab drawn, one device (4× CPU)',
+      (r) => r.charts,
+      PATH_BUDGET,
       note,
-    },
-    {
-      figure: 'path, fast 4G: longest task, "Charts" tapped to first tab drawn (4× CPU)',
-      value: median(pick((r) => r.chartsLongest)),
-      unit: 'ms',
-      budget: LONGEST_TASK_BUDGET,
-      runs: pick((r) => r.chartsLongest),
-    },
-    {
-      figure: `path, fast 4G: all devices (${readings} readings) to first tab drawn (4× CPU)`,
-      value: median(pick((r) => r.all)),
-      unit: 'ms',
-      budget: PATH_BUDGET,
-      runs: pick((r) => r.all),
+    ),
+    timed(
+      'path, fast 4G: longest task, "Charts" tapped to first tab drawn (4× CPU)',
+      (r) => r.chartsLongest,
+      LONGEST_TASK_BUDGET,
+    ),
+    timed(
+      `path, fast 4G: all devices (${readings} readings) to first tab drawn (4× CPU)`,
+      (r) => r.all,
+      PATH_BUDGET,
       note,
-    },
-    {
-      figure: 'path, fast 4G: longest task, all devices to first tab drawn (4× CPU)',
-      value: median(pick((r) => r.allLongest)),
-      unit: 'ms',
-      budget: LONGEST_TASK_BUDGET,
-      runs: pick((r) => r.allLongest),
-    },
+    ),
+    timed(
+      'path, fast 4G: longest task, all devices to first tab drawn (4× CPU)',
+      (r) => r.allLongest,
+      LONGEST_TASK_BUDGET,
+    ),
   ];
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
-  try {
-    return await measure(ctx, browser);
-  } finally {
-    await browser.close();
-  }
-}
+export const run = (ctx: BenchContext): Promise<Figure[]> => inBrowser(ctx, measure);

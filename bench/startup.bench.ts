@@ -1,5 +1,5 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, FLOOR_PAGE_PATH, signInToBench, type BenchContext } from './context';
+import type { Browser, Page } from 'playwright-core';
+import { FLOOR_PAGE_PATH, inBrowser, signInToBench, type BenchContext } from './context';
 import { median, type Figure } from './figures';
 
 const RUNS = 7;
@@ -130,11 +130,4 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   ];
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: ctx.chromium, args: CHROMIUM_ARGS });
-  try {
-    return await measure(ctx, browser);
-  } finally {
-    await browser.close();
-  }
-}
+export const run = (ctx: BenchContext): Promise<Figure[]> => inBrowser(ctx, measure);

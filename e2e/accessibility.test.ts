@@ -1,7 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { backend, DEMO_EMAIL, DEMO_PASSWORD, expect, test, visiblePage } from './auth_helpers';
+import {
+  backend,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  signIn,
+  submitLogin,
+  test,
+  visiblePage,
+} from '../testing/e2e';
 
 // One walk through every screen and dialog per theme (the light and dark projects), with an axe
 // check at each stop. A failing stop names itself, and the walk goes on so that one run shows
@@ -140,16 +149,11 @@ test('every screen and dialog passes the axe checks', async ({ page }, info) => 
     await expect(login.getByRole('button', { name: 'Log In' })).toBeVisible();
     await axeCheck(page, 'login', stops);
 
-    await login.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-    await login.getByLabel('Password', { exact: true }).fill('not the password');
-    await login.getByRole('button', { name: 'Log In' }).click();
+    await submitLogin(page, DEMO_EMAIL, 'not the password');
     await expect(page.getByTestId('login-error')).toBeVisible();
     await axeCheck(page, 'login with its error box', stops);
 
-    const form = visiblePage(page);
-    await form.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-    await form.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await form.getByRole('button', { name: 'Log In' }).click();
+    await submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(card(page, 'TOV-1001').getByTestId('device-time')).not.toHaveText('No data yet');
     await axeCheck(page, 'dashboard', stops);
 
@@ -288,11 +292,7 @@ function focused(page: Page) {
 test('the keyboard: titles take the focus, the dialog keeps it, the tabs move with the arrows', async ({
   page,
 }) => {
-  await page.goto('/');
-  const login = visiblePage(page);
-  await login.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'Log In' }).click();
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(card(page, 'TOV-1001').getByTestId('device-time')).not.toHaveText('No data yet');
   await expect(page).toHaveTitle('Dashboard · TOVRIN');
 

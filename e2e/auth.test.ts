@@ -1,10 +1,9 @@
 import {
   assignment,
-  expect,
-  test,
   backend,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  expect,
   expectDashboard,
   fixture,
   PASSWORD,
@@ -12,9 +11,11 @@ import {
   screenshot,
   signIn,
   storedSessionKeys,
+  submitLogin,
+  test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const PAT = 'pat.owner@tovrin.example.com';
 // Addresses that the backend holds and an older e-mail check used to refuse.
@@ -71,9 +72,7 @@ test.describe('signing in and out', () => {
     await screenshot(page, info, 'login-error');
 
     // The next attempt clears the old failure as it starts.
-    await visiblePage(page).getByLabel('Email', { exact: true }).fill(PAT);
-    await visiblePage(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+    await submitLogin(page, PAT, PASSWORD);
     await expectDashboard(page, 'Pat Owner');
     await expect(visiblePage(page).getByTestId('login-error')).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { backend, DEMO_EMAIL, DEMO_PASSWORD, expect, signIn, test } from './auth_helpers';
+import { backend, DEMO_EMAIL, DEMO_PASSWORD, expect, signIn, test } from '../testing/e2e';
 
 /** The page that is showing: Ionic keeps hidden pages in the DOM. */
 function screen(page: Page) {

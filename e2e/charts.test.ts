@@ -12,7 +12,7 @@ import {
   signIn,
   test,
   user,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 async function openSignedIn(page: Page) {
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);

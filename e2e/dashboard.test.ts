@@ -1,18 +1,19 @@
 import type { Page } from '@playwright/test';
 import {
   assignment,
-  expect,
-  test,
   backend,
+  expect,
   expectDashboard,
   fixture,
   PASSWORD,
   reading,
   screenshot,
   signIn,
+  submitLogin,
+  test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const PAT = 'pat.owner@tovrin.example.com';
 const NOBODY = 'no.devices@tovrin.example.com';
@@ -156,9 +157,7 @@ test.describe('dashboard', () => {
     const form = visiblePage(page);
     await expect(form.getByRole('button', { name: 'Log In' })).toBeVisible();
     await page.evaluate(() => ((window as unknown as { __leaked?: boolean }).__leaked = false));
-    await form.getByLabel('Email', { exact: true }).fill(OTHER);
-    await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await form.getByRole('button', { name: 'Log In' }).click();
+    await submitLogin(page, OTHER, PASSWORD);
     await expectDashboard(page, 'Sam Other');
     await expect(visiblePage(page).getByTestId('device-card')).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { __leaked?: boolean }).__leaked)).toBe(

@@ -1,19 +1,19 @@
 import type { Page } from '@playwright/test';
 import type { LoggedRequest } from '../testing/backend';
 import {
-  PASSWORD,
   assignment,
   backend,
   expect,
-  test,
   fixture,
   minutesAgo,
+  PASSWORD,
   reading,
   screenshot,
   signIn,
+  test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const OWNER = 'browser.owner@tovrin.example.com';
 const OTHER = 'someone.else@tovrin.example.com';

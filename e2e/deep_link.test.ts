@@ -9,10 +9,11 @@ import {
   reading,
   screenshot,
   signIn,
+  submitLogin,
   test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const PAT = 'pat.owner@tovrin.example.com';
 
@@ -52,10 +53,7 @@ test.describe('device links in the web build', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     await screenshot(page, info, 'deep-link-login');
 
-    const form = visiblePage(page);
-    await form.getByLabel('Email', { exact: true }).fill(PAT);
-    await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await form.getByRole('button', { name: 'Log In' }).click();
+    await submitLogin(page, PAT, PASSWORD);
 
     await expectChartsOf(page, 'CUR-7', 2);
     // One chart screen: the dashboard below it does not open the launching link again.

@@ -1,21 +1,23 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { parseCsv } from '../testing/csv';
-import { BACKEND_URL } from '../testing/e2e';
 import {
-  PASSWORD,
   assignment,
   backend,
+  BACKEND_URL,
+  chartScreen,
   expect,
   fixture,
   minutesAgo,
+  PASSWORD,
   reading,
   screenshot,
   signIn,
+  tableScreen,
   test,
   user,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 const OWNER = 'export.owner@tovrin.example.com';
 const OTHER = 'someone.else@tovrin.example.com';
@@ -63,15 +65,11 @@ async function backendRows(): Promise<Record<string, unknown>[]> {
   return ((await res.json()) as { data: Record<string, unknown>[] }).data;
 }
 
-const dataScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
-const chartScreen = (page: Page) =>
-  page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
-
 async function openFromCard(page: Page, button: 'Data' | 'Charts') {
   await signIn(page, OWNER, PASSWORD);
   const card = visiblePage(page).locator('[data-testid="device-card"]', { hasText: DEVICE });
   await card.getByRole('button', { name: button }).click();
-  const screen = button === 'Data' ? dataScreen(page) : chartScreen(page);
+  const screen = button === 'Data' ? tableScreen(page) : chartScreen(page);
   await expect(screen.locator('ion-title')).toHaveText(DEVICE);
   return screen;
 }

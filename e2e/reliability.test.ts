@@ -1,26 +1,35 @@
 // The app under backend faults: expiring sessions, outages, failing, hanging and cut-off replies.
 // Each test checks what the user sees, that nothing is thrown in the page, how many requests the
 // backend saw, and that "Try again" recovers once the fault is gone.
-import { backend, buildDemoFixture, DEMO_EMAIL, DEMO_PASSWORD, expect, test } from '../testing/e2e';
 import {
   ALICE,
+  backend,
+  buildDemoFixture,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
   deviceCards,
+  expect,
+  expectNoSession,
+  loginForm,
+  openDashboard,
+  openFromCard,
+  owners,
+  signIn,
+  submitLogin,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
   expectAllCardsFilled,
   expectDashboardError,
-  expectNoSession,
   expectOneCardFailed,
-  form,
   MESSAGES,
-  openDashboard,
   OWNERS,
-  owners,
   READINGS,
   requests,
   seen,
   settled,
-  signInAs,
   to,
-  visiblePage,
 } from './reliability_helpers';
 
 const tryAgain = (page: import('@playwright/test').Page) =>
@@ -31,8 +40,7 @@ test.describe('session renewal under load', () => {
     page,
   }) => {
     await backend.reset(buildDemoFixture({ devices: 20, readingsPerDevice: 2 }));
-    await page.goto('/');
-    await signInAs(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(deviceCards(page)).toHaveCount(20);
 
     // Hold the latest-reading requests at the server, then let the token die under them.
@@ -71,7 +79,7 @@ test.describe('session renewal under load', () => {
     await backend.expireAccessTokens();
     await backend.setLatency(0, READINGS);
 
-    const login = form(page);
+    const login = loginForm(page);
     await expect(login.submit).toBeVisible();
     await expect(login.email).toHaveValue('');
     // Session expiry is no failure of the user's: no error box on the login screen.
@@ -83,7 +91,7 @@ test.describe('session renewal under load', () => {
 
     // A later start finds no session either.
     await page.reload();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     console.log(`revoked refresh token: ${log.length} requests`);
   });
 });
@@ -132,11 +140,11 @@ test.describe('backend outages', () => {
   }) => {
     await page.goto('/');
     await backend.dropNext({ path: '*', count: 1000, when: 'before-reply' });
-    await signInAs(page, ALICE);
+    await submitLogin(page, ALICE);
     await expect(page.getByTestId('login-error')).toContainText('Login failed');
     await expectNoSession(page);
     await backend.clearFaults();
-    await signInAs(page, ALICE);
+    await submitLogin(page, ALICE);
     await expectAllCardsFilled(page, 3);
   });
 
@@ -144,10 +152,7 @@ test.describe('backend outages', () => {
     await openDashboard(page, ALICE, 3);
     await backend.dropNext({ path: '*', count: 1000, when: 'before-reply' });
 
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Data' })
-      .click();
+    await openFromCard(page, 'P-2', 'Data');
     const table = visiblePage(page);
     await expect(table.getByTestId('first-page-error')).toContainText(MESSAGES.offline);
     await expect(table.getByTestId('data-card')).toHaveCount(0);
@@ -159,11 +164,7 @@ test.describe('backend outages', () => {
     await expectAllCardsFilled(page, 3);
 
     await backend.dropNext({ path: '*', count: 1000, when: 'before-reply' });
-    await deviceCards(page)
-      .filter({ hasText: 'P-3' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const charts = page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
+    const charts = await openFromCard(page, 'P-3', 'Charts');
     await expect(charts.getByRole('alert')).toContainText(MESSAGES.offline);
     await backend.clearFaults();
     await charts.getByRole('button', { name: 'Try again' }).click();

@@ -3,29 +3,32 @@
 // sees, that nothing is thrown in the page, and what the backend was asked.
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeOwner } from '../testing/fixtures';
-import { backend, expect, test } from '../testing/e2e';
-import { formatDate } from '../src/utils/format';
 import {
   ALICE,
+  backend,
+  chartScreen,
   deviceCards,
-  expectAllCardsFilled,
-  form,
+  expect,
   history,
-  MESSAGES,
+  loginForm,
   openDashboard,
-  OWNERS,
+  openFromCard,
   owners,
-  READINGS,
-  settled,
-  signInAs,
-  to,
+  signIn,
+  submitLogin,
+  test,
   user,
   visiblePage,
+} from '../testing/e2e';
+import {
+  expectAllCardsFilled,
+  MESSAGES,
+  OWNERS,
+  READINGS,
+  settled,
+  to,
 } from './reliability_helpers';
-
-const chartScreen = (page: Page) =>
-  page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
-const tableScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
+import { formatDate } from '../src/utils/format';
 
 async function shot(
   page: Page,
@@ -55,8 +58,8 @@ test.describe('screen code that fails to load', () => {
   });
 
   const screens = [
-    { button: 'Charts', chunk: 'visualization_screen', shown: '3 readings' },
-    { button: 'Data', chunk: 'data_table_screen', shown: 'P-1' },
+    { button: 'Charts' as const, chunk: 'visualization_screen', shown: '3 readings' },
+    { button: 'Data' as const, chunk: 'data_table_screen', shown: 'P-1' },
   ];
   for (const s of screens) {
     test(`"${s.button}": the screen opens with the reason and "Try again", which loads it`, async ({
@@ -65,10 +68,7 @@ test.describe('screen code that fails to load', () => {
       // Blocked from the start: the dashboard's idle time fetches the chart screen's code ahead.
       const unblock = await blockCode(page, s.chunk);
       await openDashboard(page, ALICE, 2);
-      await deviceCards(page)
-        .filter({ hasText: 'P-1' })
-        .getByRole('button', { name: s.button })
-        .click();
+      await openFromCard(page, 'P-1', s.button);
       const failure = visiblePage(page).getByTestId('code-load-failure');
       await expect(failure).toContainText('Could not open this screen');
       await expect(failure).toContainText(MESSAGES.generic);
@@ -87,11 +87,7 @@ test.describe('screen code that fails to load', () => {
   test('the chart library: the chart area offers "Try again", and then draws', async ({ page }) => {
     const unblock = await blockCode(page, 'chart_canvas');
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const screen = chartScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Charts');
     await expect(screen.getByText('3 readings')).toBeVisible();
     const failure = screen.getByTestId('code-load-failure').first();
     await expect(failure).toContainText(MESSAGES.generic);
@@ -190,11 +186,7 @@ test.describe('no signal', () => {
   }) => {
     await openDashboard(page, ALICE, 2);
     let before = new Date();
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const charts = chartScreen(page);
+    const charts = await openFromCard(page, 'P-1', 'Charts');
     await expect(charts.getByText('3 readings')).toBeVisible();
     let log = await goOfflineAndBack(page, context, [before, new Date()], () =>
       expect(charts.getByText('3 readings')).toBeVisible(),
@@ -204,11 +196,7 @@ test.describe('no signal', () => {
 
     await charts.getByRole('button', { name: 'Back' }).click();
     before = new Date();
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const table = tableScreen(page);
+    const table = await openFromCard(page, 'P-2', 'Data');
     await expect(table.getByTestId('data-card')).toHaveCount(2);
     log = await goOfflineAndBack(page, context, [before, new Date()], () =>
       expect(table.getByTestId('data-card')).toHaveCount(2),
@@ -273,11 +261,7 @@ test.describe('back in the foreground', () => {
     page,
   }) => {
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const charts = chartScreen(page);
+    const charts = await openFromCard(page, 'P-1', 'Charts');
     await expect(charts.getByText('3 readings')).toBeVisible();
 
     await backend.clearRequestLog();
@@ -305,7 +289,7 @@ test.describe('sign-in from a device link', () => {
     page,
   }) => {
     await page.goto('/device/P-1');
-    await signInAs(page, ALICE);
+    await submitLogin(page, ALICE);
     const charts = chartScreen(page);
     await expect(charts.getByText('3 readings')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
@@ -313,10 +297,7 @@ test.describe('sign-in from a device link', () => {
     await charts.getByRole('button', { name: 'Back' }).click();
     await expectAllCardsFilled(page, 2);
 
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
+    await openFromCard(page, 'P-2', 'Charts');
     await expect(chartScreen(page).getByText('2 readings')).toBeVisible();
     await backend.revokeRefreshTokens();
     await backend.expireAccessTokens();
@@ -325,7 +306,7 @@ test.describe('sign-in from a device link', () => {
       'Your session has expired. Please log in again.',
     );
     await chartScreen(page).getByRole('button', { name: 'Back' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
   });
 });
 
@@ -341,8 +322,7 @@ test.describe('device lists in odd shapes', () => {
       ],
       wireless_device_data: [],
     });
-    await page.goto('/');
-    await signInAs(page, ALICE);
+    await signIn(page, ALICE);
     await expect(visiblePage(page).getByText('No devices found for this account.')).toBeVisible();
     await expect(visiblePage(page).getByText('0 devices registered')).toHaveCount(0);
     const log = await settled(page);
@@ -360,8 +340,7 @@ test.describe('device lists in odd shapes', () => {
       ),
       wireless_device_data: [...history('P-1', ALICE, 2), ...history('P-2', ALICE, 2)],
     });
-    await page.goto('/');
-    await signInAs(page, ALICE);
+    await signIn(page, ALICE);
     await expect(visiblePage(page).getByText('3 devices registered')).toBeVisible();
     await expect(deviceCards(page)).toHaveCount(3);
     await expect(visiblePage(page).getByTestId('device-time')).toHaveCount(3);

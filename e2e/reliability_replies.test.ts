@@ -2,25 +2,25 @@
 // that arrive late and out of order while the user changes the filter.
 import type { Page } from '@playwright/test';
 import { makeReading } from '../testing/fixtures';
-import { backend, expect, test } from '../testing/e2e';
 import {
   ALICE,
-  deviceCards,
+  backend,
+  expect,
+  openDashboard,
+  openFromCard,
+  owners,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
   expectAllCardsFilled,
   expectOneCardFailed,
   MESSAGES,
-  openDashboard,
-  owners,
   READINGS,
   requests,
   settled,
   to,
-  visiblePage,
 } from './reliability_helpers';
-
-const tableScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
-const chartScreen = (page: Page) =>
-  page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
 
 /** A page of 20 good readings with one reading of the wrong kind in the middle. */
 function pageWithOneBadReading(bad: Record<string, unknown>) {
@@ -31,13 +31,24 @@ function pageWithOneBadReading(bad: Record<string, unknown>) {
   };
 }
 
-const BAD_BODIES: { name: string; body: unknown }[] = [
-  { name: 'data is an object', body: { data: { id: 1 } } },
-  { name: 'no data member', body: { items: [] } },
-  { name: 'the body is a JSON text', body: '<html>Bad gateway</html>' },
-  { name: 'a reading with a text id', body: { data: [makeReading({ id: 'seven' })] } },
-  { name: 'a reading with a numeric device id', body: { data: [makeReading({ deviceId: 7 })] } },
-  { name: 'a reading that is an array', body: { data: [[1, 2, 3]] } },
+/** Answers the next reading query with a 200 that carries `body`. */
+const replyNextWith = (body: unknown) => backend.failNext({ path: READINGS, status: 200, body });
+
+/** The ways the next reply to the latest-reading query goes wrong. */
+const BAD_REPLIES: { name: string; spoil: (page: Page) => Promise<void> }[] = [
+  { name: 'data is an object', spoil: () => replyNextWith({ data: { id: 1 } }) },
+  { name: 'no data member', spoil: () => replyNextWith({ items: [] }) },
+  { name: 'the body is a JSON text', spoil: () => replyNextWith('<html>Bad gateway</html>') },
+  {
+    name: 'a reading with a text id',
+    spoil: () => replyNextWith({ data: [makeReading({ id: 'seven' })] }),
+  },
+  {
+    name: 'a reading with a numeric device id',
+    spoil: () => replyNextWith({ data: [makeReading({ deviceId: 7 })] }),
+  },
+  { name: 'a reading that is an array', spoil: () => replyNextWith({ data: [[1, 2, 3]] }) },
+  { name: 'not JSON at all', spoil: (page) => notJsonOnce(page, READINGS) },
 ];
 
 /** Answers the next request to `path` with a body that is no JSON at all. */
@@ -63,12 +74,12 @@ test.describe('malformed replies', () => {
     await backend.reset(owners({ [ALICE]: { 'P-1': 30, 'P-2': 2 } }));
   });
 
-  for (const { name, body } of BAD_BODIES) {
+  for (const { name, spoil } of BAD_REPLIES) {
     test(`a latest reading whose reply is wrong (${name}): the generic message on its card`, async ({
       page,
     }) => {
       await openDashboard(page, ALICE, 2);
-      await backend.failNext({ path: READINGS, status: 200, body });
+      await spoil(page);
       await page.reload();
       await expectOneCardFailed(page, MESSAGES.generic, 2);
       await page.reload();
@@ -76,31 +87,12 @@ test.describe('malformed replies', () => {
     });
   }
 
-  test('a latest reading that is not JSON: the generic message, then recovery', async ({
-    page,
-  }) => {
-    await openDashboard(page, ALICE, 2);
-    await notJsonOnce(page, READINGS);
-    await page.reload();
-    await expectOneCardFailed(page, MESSAGES.generic, 2);
-    await page.reload();
-    await expectAllCardsFilled(page, 2);
-  });
-
   test('a first page with one bad reading in the middle shows no reading at all', async ({
     page,
   }) => {
     await openDashboard(page, ALICE, 2);
-    await backend.failNext({
-      path: READINGS,
-      status: 200,
-      body: pageWithOneBadReading({ temperature1: '24.5' }),
-    });
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    await replyNextWith(pageWithOneBadReading({ temperature1: '24.5' }));
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('first-page-error')).toContainText(MESSAGES.generic);
     await expect(screen.getByTestId('data-card')).toHaveCount(0);
     await screen.getByRole('button', { name: 'Try again' }).click();
@@ -111,17 +103,9 @@ test.describe('malformed replies', () => {
     page,
   }) => {
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('data-card').first()).toBeVisible();
-    await backend.failNext({
-      path: READINGS,
-      status: 200,
-      body: pageWithOneBadReading({ date_created: 1_709_917_200_000 }),
-    });
+    await replyNextWith(pageWithOneBadReading({ date_created: 1_709_917_200_000 }));
     await backend.clearRequestLog();
     const row = screen.getByTestId('page-error');
     await expect(async () => {
@@ -148,16 +132,8 @@ test.describe('malformed replies', () => {
     page,
   }) => {
     await openDashboard(page, ALICE, 2);
-    await backend.failNext({
-      path: READINGS,
-      status: 200,
-      body: pageWithOneBadReading({ batteryLevel: true }),
-    });
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const screen = chartScreen(page);
+    await replyNextWith(pageWithOneBadReading({ batteryLevel: true }));
+    const screen = await openFromCard(page, 'P-2', 'Charts');
     await expect(screen.getByRole('alert')).toContainText(MESSAGES.generic);
     await expect(screen.locator('.tv-chart-count-line')).toHaveCount(0);
     await expect(screen.locator('canvas')).toHaveCount(0);
@@ -207,11 +183,7 @@ test.describe('slow, out-of-order replies while the filter changes', () => {
 
   test('data table: only readings of the last filter ever show', async ({ page }) => {
     await openDashboard(page, ALICE, 3);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('data-card')).toHaveCount(3);
 
     const texts = await recordTexts(page, '.tv-data-card-device');
@@ -235,11 +207,7 @@ test.describe('slow, out-of-order replies while the filter changes', () => {
 
   test("chart screen: only the last filter's readings are ever counted", async ({ page }) => {
     await openDashboard(page, ALICE, 3);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const screen = chartScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Charts');
     await expect(screen.getByText('3 readings')).toBeVisible();
 
     const texts = await recordTexts(page, '.tv-visualization .tv-chart-count-line');

@@ -2,34 +2,53 @@
 // backend cannot answer, a stored session that no longer opens, and servers that go silent or
 // trickle their replies.
 import type { BrowserContext, Page } from '@playwright/test';
-import { backend, expect, test } from '../testing/e2e';
-import { E2E_API_TIMEOUT_MS } from '../testing/e2e_settings';
 import {
   ALICE,
-  expectAllCardsFilled,
-  expectDashboardError,
+  backend,
+  expect,
   expectNoSession,
-  form,
-  MESSAGES,
+  loginForm,
   openDashboard,
   owners,
+  storedState,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
+  expectAllCardsFilled,
+  expectDashboardError,
+  MESSAGES,
   READINGS,
   seen,
   settled,
-  storedState,
   to,
-  visiblePage,
 } from './reliability_helpers';
+import { E2E_API_TIMEOUT_MS } from '../testing/e2e_settings';
 
 const tryAgain = (page: Page) => visiblePage(page).getByRole('button', { name: 'Try again' });
 
-/** A second tab of the same browser, with its own check for errors thrown in it. */
-async function secondTab(context: BrowserContext): Promise<{ tab: Page; errors: string[] }> {
+/** Alice's dashboard in this tab and in a second tab of the same browser; the second tab has its
+ *  own check for errors thrown in it. */
+async function dashboardInTwoTabs(
+  page: Page,
+  context: BrowserContext,
+): Promise<{ tab: Page; errors: string[] }> {
+  await openDashboard(page, ALICE, 3);
   const tab = await context.newPage();
   const errors: string[] = [];
   tab.on('pageerror', (e) => errors.push(e.message));
   await tab.goto('/');
+  await expectAllCardsFilled(tab, 3);
   return { tab, errors };
+}
+
+/** Both tabs show every card, and the session was renewed once between them. */
+async function expectBothFilledAfterOneRenewal(page: Page, tab: Page) {
+  await expectAllCardsFilled(page, 3);
+  await expectAllCardsFilled(tab, 3);
+  const log = await settled(page);
+  expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([200]);
+  return log;
 }
 
 async function expectSignedIn(page: Page): Promise<void> {
@@ -37,7 +56,7 @@ async function expectSignedIn(page: Page): Promise<void> {
   expect(Object.keys(local)).toEqual(
     expect.arrayContaining(['auth_token', 'refresh_token', 'user']),
   );
-  await expect(form(page).submit).toHaveCount(0);
+  await expect(loginForm(page).submit).toHaveCount(0);
 }
 
 test.beforeEach(async () => {
@@ -49,18 +68,13 @@ test.describe('two tabs', () => {
     page,
     context,
   }) => {
-    await openDashboard(page, ALICE, 3);
-    const { tab, errors } = await secondTab(context);
-    await expectAllCardsFilled(tab, 3);
+    const { tab, errors } = await dashboardInTwoTabs(page, context);
 
     for (let round = 1; round <= 5; round++) {
       await backend.expireAccessTokens();
       await backend.clearRequestLog();
       await Promise.all([page.reload(), tab.reload()]);
-      await expectAllCardsFilled(page, 3);
-      await expectAllCardsFilled(tab, 3);
-      const log = await settled(page);
-      expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([200]);
+      const log = await expectBothFilledAfterOneRenewal(page, tab);
       expect(log.filter(to(READINGS)).filter((r) => r.status === 200)).toHaveLength(6);
     }
     await expectSignedIn(tab);
@@ -71,9 +85,7 @@ test.describe('two tabs', () => {
     page,
     context,
   }) => {
-    await openDashboard(page, ALICE, 3);
-    const { tab, errors } = await secondTab(context);
-    await expectAllCardsFilled(tab, 3);
+    const { tab, errors } = await dashboardInTwoTabs(page, context);
 
     for (let round = 1; round <= 3; round++) {
       // Held at the server, so that the token dies under requests of both tabs. (Not longer: the
@@ -84,10 +96,7 @@ test.describe('two tabs', () => {
       await seen(to(READINGS));
       await backend.expireAccessTokens();
       await backend.setLatency(0, READINGS);
-      await expectAllCardsFilled(page, 3);
-      await expectAllCardsFilled(tab, 3);
-      const log = await settled(page);
-      expect(log.filter(to('/auth/refresh')).map((r) => r.status)).toEqual([200]);
+      await expectBothFilledAfterOneRenewal(page, tab);
     }
     await expectSignedIn(page);
     await expectSignedIn(tab);
@@ -98,14 +107,12 @@ test.describe('two tabs', () => {
     page,
     context,
   }) => {
-    await openDashboard(page, ALICE, 3);
-    const { tab, errors } = await secondTab(context);
-    await expectAllCardsFilled(tab, 3);
+    const { tab, errors } = await dashboardInTwoTabs(page, context);
     await backend.clearRequestLog();
 
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(form(page).submit).toBeVisible();
-    await expect(form(tab).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
+    await expect(loginForm(tab).submit).toBeVisible();
     const log = await settled(page);
     expect(log.map((r) => [r.path, r.status])).toEqual([['/auth/logout', 204]]);
     await expectNoSession(tab);
@@ -160,7 +167,7 @@ test('a stored token that no longer opens: login screen, nothing left behind, th
   // As after the browser lost the key it sealed the tokens with.
   await page.evaluate(() => localStorage.setItem('auth_token', `v1:${btoa('x'.repeat(48))}`));
   await page.reload();
-  await expect(form(page).submit).toBeVisible();
+  await expect(loginForm(page).submit).toBeVisible();
   await expect(page.getByTestId('login-error')).toHaveCount(0);
   await expectNoSession(page);
   const log = await settled(page);

@@ -1,33 +1,33 @@
 // Impatient fingers: three quick taps on the same spot of every button that starts network work
 // must send its request once.
 import type { Locator, Page } from '@playwright/test';
-import { backend, expect, test } from '../testing/e2e';
 import {
   ALICE,
-  deviceCards,
-  expectAllCardsFilled,
-  expectDashboardError,
+  backend,
+  expect,
   expectNoSession,
-  form,
-  MESSAGES,
+  loginForm,
   openDashboard,
-  OWNERS,
+  openFromCard,
   owners,
   PASSWORD,
+  test,
+  visiblePage,
+} from '../testing/e2e';
+import {
+  expectAllCardsFilled,
+  expectDashboardError,
+  MESSAGES,
+  OWNERS,
   READINGS,
   settled,
   to,
-  visiblePage,
 } from './reliability_helpers';
 
 /** Three taps in quick succession at the spot where the button is, whatever shows there after the first. */
 async function tapThrice(target: Locator): Promise<void> {
   await target.click({ clickCount: 3, delay: 0 });
 }
-
-const tableScreen = (page: Page) => page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
-const chartScreen = (page: Page) =>
-  page.locator('.ion-page.tv-visualization:not(.ion-page-hidden)');
 
 async function openFilterDialog(page: Page, device: string): Promise<Locator> {
   await visiblePage(page).getByRole('button', { name: 'Filter', exact: true }).click();
@@ -43,7 +43,7 @@ test.describe('repeated taps send one request', () => {
 
   test('Log In', async ({ page }) => {
     await page.goto('/');
-    const f = form(page);
+    const f = loginForm(page);
     await f.email.fill(ALICE);
     await f.password.fill(PASSWORD);
     await backend.clearRequestLog();
@@ -60,7 +60,7 @@ test.describe('repeated taps send one request', () => {
     await openDashboard(page, ALICE, 2);
     await backend.clearRequestLog();
     await tapThrice(visiblePage(page).getByRole('button', { name: 'Log out' }));
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     const log = await settled(page);
     expect(log.filter(to('/auth/logout'))).toHaveLength(1);
     expect(log).toHaveLength(1);
@@ -83,11 +83,7 @@ test.describe('repeated taps send one request', () => {
   test('Try again and Retry on the data table', async ({ page }) => {
     await openDashboard(page, ALICE, 2);
     await backend.failNext({ path: READINGS, status: 500 });
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('first-page-error')).toContainText(MESSAGES.server(500));
     await backend.clearRequestLog();
     await tapThrice(screen.getByRole('button', { name: 'Try again' }));
@@ -112,11 +108,7 @@ test.describe('repeated taps send one request', () => {
 
   test('Apply Filters on the data table', async ({ page }) => {
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
-    const screen = tableScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Data');
     await expect(screen.getByTestId('data-card').first()).toBeVisible();
     const apply = await openFilterDialog(page, 'P-2');
     await backend.clearRequestLog();
@@ -128,11 +120,7 @@ test.describe('repeated taps send one request', () => {
 
   test('Apply Filters and Try again on the chart screen', async ({ page }) => {
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
-    const screen = chartScreen(page);
+    const screen = await openFromCard(page, 'P-1', 'Charts');
     await expect(screen.getByText('25 readings')).toBeVisible();
     const apply = await openFilterDialog(page, 'P-2');
     await backend.clearRequestLog();

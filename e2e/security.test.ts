@@ -6,27 +6,27 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { backend, BACKEND_URL, expect, test } from '../testing/e2e';
 import {
   ALICE,
+  backend,
+  BACKEND_URL,
   BOB,
   deviceCards,
-  expectAllCardsFilled,
+  expect,
   expectNoSession,
-  form,
+  loginForm,
   openDashboard,
-  OWNERS,
+  openFromCard,
   owners,
   PASSWORD,
-  READINGS,
-  seen,
-  settled,
-  signInAs,
+  signIn,
   storedState,
-  to,
+  submitLogin,
+  test,
   user,
   visiblePage,
-} from './reliability_helpers';
+} from '../testing/e2e';
+import { expectAllCardsFilled, OWNERS, READINGS, seen, settled, to } from './reliability_helpers';
 
 interface Capture {
   console: string[];
@@ -83,16 +83,10 @@ test.describe('secrets', () => {
   }) => {
     const c = capture(page);
     await openDashboard(page, ALICE, 2);
-    await deviceCards(page)
-      .filter({ hasText: 'P-1' })
-      .getByRole('button', { name: 'Data' })
-      .click();
+    await openFromCard(page, 'P-1', 'Data');
     await expect(visiblePage(page).getByTestId('data-card').first()).toBeVisible();
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-    await deviceCards(page)
-      .filter({ hasText: 'P-2' })
-      .getByRole('button', { name: 'Charts' })
-      .click();
+    await openFromCard(page, 'P-2', 'Charts');
     await expect(visiblePage(page).getByText('2 readings')).toBeVisible();
 
     // A renewal hands out a second pair of tokens.
@@ -112,7 +106,7 @@ test.describe('secrets', () => {
     await expectNothingLeaked(page, c);
 
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     await expectNoSession(page);
     await expectNothingLeaked(page, c);
 
@@ -128,10 +122,10 @@ test.describe('secrets', () => {
     await openDashboard(page, ALICE, 2);
     await backend.dropNext({ path: '*', count: 100, when: 'before-reply' });
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     await expectNoSession(page);
     await page.reload();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     await backend.clearFaults();
     await expectNothingLeaked(page, c);
   });
@@ -170,7 +164,7 @@ test.describe('the next user', () => {
 
   async function expectOnlyBob(page: Page): Promise<void> {
     await page.evaluate(() => ((window as unknown as { __phase: string }).__phase = 'second'));
-    await signInAs(page, BOB);
+    await submitLogin(page, BOB);
     await expectAllCardsFilled(page, 1);
     await expect(deviceCards(page)).toHaveText(/B-1/);
     await settled(page);
@@ -187,7 +181,7 @@ test.describe('the next user', () => {
   test('after a sign-out, not even for one frame', async ({ page }) => {
     await openDashboard(page, ALICE, 3);
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     await expectNoSession(page);
     await expectOnlyBob(page);
   });
@@ -198,12 +192,12 @@ test.describe('the next user', () => {
     await page.goto('/');
     // Alice's assignments and readings are still on their way when she signs out.
     await backend.setLatency(1500, '/items/*');
-    await signInAs(page, ALICE);
+    await submitLogin(page, ALICE);
     await seen(to(OWNERS));
     await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     await page.evaluate(() => ((window as unknown as { __phase: string }).__phase = 'second'));
-    await signInAs(page, BOB);
+    await submitLogin(page, BOB);
     await expectAllCardsFilled(page, 1);
     await settled(page);
     await backend.setLatency(0, '/items/*');
@@ -216,10 +210,7 @@ test.describe('the next user', () => {
     await openDashboard(page, ALICE, 3);
     await backend.revokeRefreshTokens();
     await backend.expireAccessTokens();
-    await deviceCards(page)
-      .filter({ hasText: 'A-2' })
-      .getByRole('button', { name: 'Data' })
-      .click();
+    await openFromCard(page, 'A-2', 'Data');
     // The screen above the base stays until it is left, with the session message in its place.
     const table = page.locator('.ion-page.tv-data-table:not(.ion-page-hidden)');
     await expect(table.getByTestId('first-page-error')).toContainText(
@@ -228,7 +219,7 @@ test.describe('the next user', () => {
     await expect(table.getByTestId('data-card')).toHaveCount(0);
     await expectNoSession(page);
     await table.getByRole('button', { name: 'Back' }).click();
-    await expect(form(page).submit).toBeVisible();
+    await expect(loginForm(page).submit).toBeVisible();
     await expectOnlyBob(page);
   });
 });
@@ -339,6 +330,15 @@ test.describe('hostile input in the login form', () => {
     });
   });
 
+  /** The bodies of the sign-in requests that the page sends from now on. */
+  function loginBodies(page: Page): unknown[] {
+    const sent: unknown[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/auth/login') sent.push(r.postDataJSON());
+    });
+    return sent;
+  }
+
   async function expectNothingInterpreted(page: Page): Promise<void> {
     const state = await page.evaluate(() => ({
       pwned: (window as unknown as { __pwned: number[] }).__pwned,
@@ -351,10 +351,7 @@ test.describe('hostile input in the login form', () => {
     page,
   }) => {
     await page.goto('/');
-    const sent: unknown[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/auth/login') sent.push(r.postDataJSON());
-    });
+    const sent = loginBodies(page);
     const password = '<script>window.__pwned.push(3)</script>';
     const emails = [
       '<img src=x onerror="window.__pwned.push(1)">@tovrin.example.com',
@@ -363,13 +360,13 @@ test.describe('hostile input in the login form', () => {
       '\u200balice@tovrin.example.com',
     ];
     for (const email of emails) {
-      const f = form(page);
+      const f = loginForm(page);
       await f.email.fill(email);
       await f.password.fill(password);
       await f.submit.click();
       // Either the check refuses it, or the backend does and its failure is shown as text.
       await expect(
-        form(page)
+        loginForm(page)
           .screen.getByText('Please enter a valid email')
           .or(page.getByTestId('login-error')),
         email,
@@ -387,19 +384,16 @@ test.describe('hostile input in the login form', () => {
     page,
   }) => {
     await page.goto('/');
-    const sent: unknown[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/auth/login') sent.push(r.postDataJSON());
-    });
+    const sent = loginBodies(page);
     const longEmail = `${'a'.repeat(5000)}@tovrin.example.com`;
     const longPassword = `${'<svg onload=window.__pwned.push(4)>'.repeat(300)}`;
-    await signInAs(page, longEmail, longPassword);
+    await submitLogin(page, longEmail, longPassword);
     const error = page.getByTestId('login-error');
     await expect(error).toBeVisible();
     await expect(error).toContainText('Login failed');
     expect(sent).toEqual([{ email: longEmail, password: longPassword }]);
     await expectNothingInterpreted(page);
-    await expect(form(page).email).toBeEditable();
+    await expect(loginForm(page).email).toBeEditable();
   });
 
   test('a password of emoji, right-to-left marks, markup and combining signs signs in as typed', async ({
@@ -407,8 +401,7 @@ test.describe('hostile input in the login form', () => {
   }) => {
     const c = capture(page);
     c.secrets.add(ODD_PASSWORD);
-    await page.goto('/');
-    await signInAs(page, ALICE, ODD_PASSWORD);
+    await signIn(page, ALICE, ODD_PASSWORD);
     await expect(visiblePage(page).getByTestId('dashboard-empty')).toBeVisible();
     await expectNothingInterpreted(page);
     await expectNothingLeaked(page, c);

@@ -5,16 +5,19 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { serveBuild, type StaticServer } from '../testing/static_server';
-import { BACKEND_URL, backend, expect, test } from '../testing/e2e';
 import {
   ALICE,
+  backend,
+  BACKEND_URL,
   deviceCards,
-  expectAllCardsFilled,
-  MESSAGES,
+  expect,
+  openFromCard,
   owners,
-  signInAs,
+  submitLogin,
+  test,
   visiblePage,
-} from './reliability_helpers';
+} from '../testing/e2e';
+import { expectAllCardsFilled, MESSAGES } from './reliability_helpers';
 
 const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 14173);
 const port = Number(process.env.E2E_SW_PORT ?? previewPort + 1);
@@ -87,7 +90,7 @@ test('offline, the installed app opens and moves between screens; no API reply i
   context,
 }) => {
   await installed(page);
-  await signInAs(page, ALICE);
+  await submitLogin(page, ALICE);
   await expectAllCardsFilled(page, 2);
   // A fresh page whose screens have not been opened yet.
   await page.reload();
@@ -97,10 +100,7 @@ test('offline, the installed app opens and moves between screens; no API reply i
   await deviceCards(page).filter({ hasText: 'P-1' }).getByRole('button', { name: 'Data' }).click();
   await expect(visiblePage(page).getByTestId('first-page-error')).toContainText(MESSAGES.offline);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-  await deviceCards(page)
-    .filter({ hasText: 'P-2' })
-    .getByRole('button', { name: 'Charts' })
-    .click();
+  await openFromCard(page, 'P-2', 'Charts');
   await expect(visiblePage(page).locator('ion-title')).toHaveText('P-2');
   await expect(visiblePage(page).getByRole('tab', { name: 'Battery' })).toBeVisible();
 
@@ -121,7 +121,7 @@ test('a new version shows "A new version is available" and reloads only on "Relo
   page,
 }, info) => {
   await installed(page);
-  await signInAs(page, ALICE);
+  await submitLogin(page, ALICE);
   await expectAllCardsFilled(page, 2);
 
   // A deployment: a changed worker script.

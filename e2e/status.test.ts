@@ -8,7 +8,7 @@ import {
   signIn,
   test,
   visiblePage,
-} from './auth_helpers';
+} from '../testing/e2e';
 
 // The demo data: a hot pour near its peak (TOV-1003), a sensor silent for three hours
 // (TOV-1004), a fresh pour short of strip maturity (TOV-1006), a battery below 20 % (TOV-1007),

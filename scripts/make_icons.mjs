@@ -1,8 +1,10 @@
 // Renders the logo, the web-app icons and the native apps' launcher icons and splash screens from
-// one SVG drawing, with the project's Chromium. Usage: node scripts/make_icons.mjs
+// one SVG drawing, with the project's Chromium. Usage: npx tsx scripts/make_icons.mjs (tsx, for
+// the TypeScript module that names the Chromium and its flags)
 import { chromium } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { CHROMIUM_LAUNCH } from '../testing/chromium.ts';
 
 const purple = '#82429a';
 // The light and dark screen backgrounds of the app's themes.
@@ -141,10 +143,7 @@ images.push(
   [`${res}/drawable-night/splash.png`, 480, 320, art.splash(480, 320, darkScreen), false],
 );
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-});
+const browser = await chromium.launch(CHROMIUM_LAUNCH);
 const page = await browser.newPage();
 for (const [file, width, height, image, transparent] of images) {
   await page.setViewportSize({ width, height });

@@ -1,5 +1,5 @@
 // Runs every check and prints one closing line "N passed, N failed" over all runners.
-// Lint and typecheck count as one test each; the test runners report their own counts.
+// Lint, formatting and typecheck count as one test each; the test runners report their own counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -88,7 +88,8 @@ function playwright() {
   record('playwright e2e', passed, failed, r.seconds);
 }
 
-single('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+single('lint', 'npm', ['run', '--silent', 'lint']);
+single('format', 'npx', ['prettier', '--check', '.']);
 single('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 vitest('unit');
 vitest('browser');

@@ -1,5 +1,3 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
 import '../../src/screens/data_view/components/chart_view.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';

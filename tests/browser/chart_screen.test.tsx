@@ -1,6 +1,3 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -14,7 +11,7 @@ import { AppStateProvider } from '../../src/screens/common/app_state';
 import { VisualizationScreen } from '../../src/screens/data_view/visualization_screen';
 import { makeReading, makeUser } from '../../testing/fixtures';
 
-setupIonicReact({ mode: 'md', animated: false });
+setupIonicReact({ animated: false });
 
 class FakeAuth extends ChangeNotifier {
   constructor(readonly user: User | undefined) {

@@ -1,23 +1,14 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
-import { AppTheme } from '../../src/config/theme';
 import { WirelessDeviceData } from '../../src/models/device_data';
 import { ChartView } from '../../src/screens/data_view/components/chart_view';
 import type { ChartMode } from '../../src/screens/data_view/components/chart_configs';
 import { makeReading, type JsonItem } from '../../testing/fixtures';
-
-setupIonicReact({ mode: 'md' });
+import { applyThemeVariables } from '../../testing/theme';
 
 function applyTheme(dark: boolean) {
-  const theme = dark ? AppTheme.getDarkTheme() : AppTheme.getLightTheme();
-  for (const [k, v] of Object.entries(theme.variables))
-    document.documentElement.style.setProperty(k, v);
-  document.documentElement.dataset.theme = theme.brightness;
+  document.documentElement.dataset.theme = applyThemeVariables(dark).brightness;
 }
 
 /** Local time as the backend's ISO text without a zone, so that the dates do not depend on it. */

@@ -1,10 +1,5 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppTheme } from '../../src/config/theme';
 import { WirelessDeviceData } from '../../src/models/device_data';
 import { DeviceOwner } from '../../src/models/device_owner';
 import { User } from '../../src/models/user';
@@ -16,19 +11,11 @@ import { openDataTable, openVisualization } from '../../src/screens/common/scree
 import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
 import { DeviceCard } from '../../src/screens/dashboard/device_card';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
+import { applyThemeVariables } from '../../testing/theme';
 
-vi.mock('../../src/screens/common/screens', () => ({
-  openVisualizationAboveBase: vi.fn(() => Promise.resolve()),
-  resetToBase: vi.fn(() => Promise.resolve()),
-  openDataTable: vi.fn(() => Promise.resolve()),
-  openVisualization: vi.fn(() => Promise.resolve()),
-  openLoginAsRoot: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../src/screens/common/screens', () => import('../../testing/screens_stub'));
 
-setupIonicReact({ mode: 'md' });
-for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
-  document.documentElement.style.setProperty(k, v);
-}
+applyThemeVariables(false);
 
 const reading = (overrides: Record<string, unknown> = {}) =>
   WirelessDeviceData.fromJson(makeReading({ date_created: '2024-03-05T14:03:00', ...overrides }));

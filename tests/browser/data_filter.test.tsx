@@ -1,12 +1,8 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppTheme } from '../../src/config/theme';
 import { ChangeNotifier } from '../../src/providers/change_notifier';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import type { DeviceDataProvider } from '../../src/providers/device_data_provider';
@@ -16,8 +12,9 @@ import {
   FilterDialog,
   type FilterSelection,
 } from '../../src/screens/data_view/components/data_filter';
+import { applyThemeVariables } from '../../testing/theme';
 
-setupIonicReact({ mode: 'md', animated: false });
+setupIonicReact({ animated: false });
 
 /** Only what the panel reads: the device ids, and a notification when they change. */
 class FakeDeviceData extends ChangeNotifier {
@@ -96,9 +93,7 @@ async function pickersGone() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
-    document.documentElement.style.setProperty(k, v);
-  }
+  applyThemeVariables(false);
 });
 afterEach(() => {
   vi.useRealTimers();

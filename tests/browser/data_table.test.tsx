@@ -1,22 +1,17 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppTheme } from '../../src/config/theme';
 import { WirelessDeviceData } from '../../src/models/device_data';
 import { DataCard, NO_TABLE_DATA, ReadingTable } from '../../src/screens/data_view/data_card';
 import { makeReading } from '../../testing/fixtures';
+import { applyThemeVariables } from '../../testing/theme';
 
-setupIonicReact({ mode: 'md', animated: false });
+setupIonicReact({ animated: false });
 
 const ALL_ABSENT = Object.fromEntries(Object.keys(makeReading()).map((k) => [k, null]));
 
 beforeEach(() => {
-  for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
-    document.documentElement.style.setProperty(k, v);
-  }
+  applyThemeVariables(false);
 });
 
 const rowsOf = (card: Element) =>

@@ -1,6 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import { IonApp, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonNav, IonPage } from '@ionic/react';
 import fc from 'fast-check';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,8 +13,6 @@ import { attachNav } from '../../src/screens/common/navigation';
 import { openLoginAsRoot, openVisualization } from '../../src/screens/common/screens';
 import { DeepLinkHandler } from '../../src/shell/deep_link_handler';
 import { extractDeviceId } from '../../src/shell/extract_device_id';
-
-setupIonicReact({ mode: 'md' });
 
 // The real screens load data; here each opening shows a page that names what was opened, on the
 // real navigation stack, so that "above the dashboard" and "the only screen" are what IonNav holds.

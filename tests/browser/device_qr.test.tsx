@@ -1,6 +1,3 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import jsQR from 'jsqr';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,7 +6,7 @@ import { deviceLink } from '../../src/shell/device_link';
 import { qrPng, qrSvg } from '../../src/screens/data_view/components/device_qr';
 import { ChartActionsMenu } from '../../src/screens/data_view/components/export_actions';
 
-setupIonicReact({ mode: 'md', animated: false });
+setupIonicReact({ animated: false });
 
 const ORIGIN = 'https://app.tovrin.example.com';
 

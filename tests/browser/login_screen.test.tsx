@@ -1,10 +1,5 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppTheme } from '../../src/config/theme';
 import { User } from '../../src/models/user';
 import { AuthProvider, type SessionService } from '../../src/providers/auth_provider';
 import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
@@ -12,19 +7,11 @@ import { AppStateProvider } from '../../src/screens/common/app_state';
 import { LoginScreen } from '../../src/screens/auth/login_screen';
 import { openVisualizationAboveBase, resetToBase } from '../../src/screens/common/screens';
 import { makeUser } from '../../testing/fixtures';
+import { applyThemeVariables } from '../../testing/theme';
 
-vi.mock('../../src/screens/common/screens', () => ({
-  openVisualizationAboveBase: vi.fn(() => Promise.resolve()),
-  resetToBase: vi.fn(() => Promise.resolve()),
-  openDataTable: vi.fn(() => Promise.resolve()),
-  openVisualization: vi.fn(() => Promise.resolve()),
-  openLoginAsRoot: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../src/screens/common/screens', () => import('../../testing/screens_stub'));
 
-setupIonicReact({ mode: 'md' });
-for (const [k, v] of Object.entries(AppTheme.getDarkTheme().variables)) {
-  document.documentElement.style.setProperty(k, v);
-}
+applyThemeVariables(true);
 
 const pat = User.fromJson(makeUser());
 

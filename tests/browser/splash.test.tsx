@@ -1,19 +1,8 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppTheme } from '../../src/config/theme';
 import { SplashScreen } from '../../src/shell/splash_screen';
-
-setupIonicReact({ mode: 'md' });
-
-function applyTheme(dark: boolean) {
-  const theme = dark ? AppTheme.getDarkTheme() : AppTheme.getLightTheme();
-  for (const [k, v] of Object.entries(theme.variables))
-    document.documentElement.style.setProperty(k, v);
-}
+import { applyThemeVariables } from '../../testing/theme';
 
 describe('splash screen', () => {
   afterEach(() => {
@@ -25,7 +14,7 @@ describe('splash screen', () => {
     ['light', false, 'rgb(245, 245, 245)', 'rgb(33, 33, 33)', 'rgb(130, 66, 154)'],
     ['dark', true, 'rgb(18, 18, 18)', 'rgb(255, 255, 255)', 'rgb(199, 146, 220)'],
   ])('shows the brand in the %s theme', async (_name, dark, background, body, brand) => {
-    applyTheme(dark);
+    applyThemeVariables(dark);
     const screen = await render(<SplashScreen />);
     const title = screen.getByRole('heading', { name: 'TOVRIN' });
     await expect.element(title).toBeVisible();
