@@ -9,6 +9,7 @@ import {
   DEFAULT_API_BASE_URL,
   LinkHostError,
 } from './scripts/api_base_url.ts';
+import { sourceAlias } from './scripts/source_alias.ts';
 
 function resolveApiBaseUrl(mode: string): string {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -86,6 +87,7 @@ export default defineConfig(({ mode, command }) => {
   const linkHost = resolveLinkHost(mode);
   const serviceWorker = command === 'build' && process.env.TOVRIN_SERVICE_WORKER !== 'off';
   return {
+    resolve: { alias: sourceAlias },
     plugins: [react(), cspPlugin(apiBaseUrl), ...(serviceWorker ? serviceWorkerPlugin() : [])],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),

@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { sourceAlias } from './scripts/source_alias.ts';
 import { CHROMIUM_LAUNCH } from './testing/chromium';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias: sourceAlias },
         test: {
           name: 'unit',
           environment: 'node',
@@ -21,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: sourceAlias },
         plugins: [react()],
         define: {
           'import.meta.env.VITE_API_BASE_URL': JSON.stringify('http://127.0.0.1:9'),

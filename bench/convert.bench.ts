@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { wirelessDeviceDataListFromJson } from '../src/models/device_data.g';
+import { wirelessDeviceDataListFromJson } from '@/models/device_data.g';
 import type { Figure } from './figures';
 
 export interface ConvertBenchResult {

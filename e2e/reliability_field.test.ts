@@ -28,7 +28,7 @@ import {
   settled,
   to,
 } from './reliability_helpers';
-import { formatDate } from '../src/utils/format';
+import { formatDate } from '@/utils/format';
 
 async function shot(
   page: Page,

@@ -2,9 +2,9 @@ import {
   configFor,
   type ChartMode,
   type ChartReading,
-} from '../src/screens/data_view/components/chart_configs';
-import { sortByReadingTime } from '../src/screens/data_view/components/chart_order';
-import { buildSpots } from '../src/screens/data_view/components/chart_points';
+} from '@/screens/data_view/components/chart_configs';
+import { sortByReadingTime } from '@/screens/data_view/components/chart_order';
+import { buildSpots } from '@/screens/data_view/components/chart_points';
 
 /** A view's configuration with the points and point counts of its series over `readings`. */
 export function configPoints(mode: ChartMode, readings: ChartReading[]) {

@@ -1,4 +1,4 @@
-import type { LinkSource } from '../src/platform/link_source';
+import type { LinkSource } from '@/platform/link_source';
 
 /** A link source that tests feed: set the launching link, then `send` later ones. */
 export class MemoryLinkSource implements LinkSource {

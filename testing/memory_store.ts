@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../src/platform/key_value_store';
+import type { KeyValueStore } from '@/platform/key_value_store';
 
 /** A key-value store in memory, for tests; install it with `setKeyValueStoreForTests`. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {

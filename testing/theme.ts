@@ -1,4 +1,4 @@
-import { AppTheme, type AppThemeData } from '../src/config/theme';
+import { AppTheme, type AppThemeData } from '@/config/theme';
 
 /** Puts the theme's colour variables on the root element, as the shell does at start. */
 export function applyThemeVariables(dark: boolean): AppThemeData {

@@ -7,17 +7,17 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../src/config/theme.css';
-import { AppTheme } from '../../src/config/theme';
-import type { WirelessDeviceData } from '../../src/models/device_data';
+import '@/config/theme.css';
+import { AppTheme } from '@/config/theme';
+import type { WirelessDeviceData } from '@/models/device_data';
 import { makeReadings } from './readings';
 import { longestTaskBetween, nextTask } from './page_timing';
-import { ChangeNotifier } from '../../src/providers/change_notifier';
-import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
-import type { AuthProvider } from '../../src/providers/auth_provider';
-import { User } from '../../src/models/user';
-import { DeviceOwner } from '../../src/models/device_owner';
-import { AppStateProvider } from '../../src/screens/common/app_state';
+import { ChangeNotifier } from '@/providers/change_notifier';
+import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
+import type { AuthProvider } from '@/providers/auth_provider';
+import { User } from '@/models/user';
+import { DeviceOwner } from '@/models/device_owner';
+import { AppStateProvider } from '@/screens/common/app_state';
 
 setupIonicReact({ mode: 'md', animated: false });
 for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
@@ -121,22 +121,20 @@ window.chartBench = {
   async prepare(n, fromDashboard, devices = 1) {
     prepared = makeReadings(n, devices);
     preparedDevices = devices;
-    const { isChartLibraryWarm } =
-      await import('../../src/screens/data_view/components/chart_warmup');
+    const { isChartLibraryWarm } = await import('@/screens/data_view/components/chart_warmup');
     if (fromDashboard) {
       // As in the app: the dashboard shows its cards, and its idle time afterwards loads the
       // chart screen and warms the chart library.
-      const { DashboardScreen } = await import('../../src/screens/dashboard/dashboard_screen');
+      const { DashboardScreen } = await import('@/screens/dashboard/dashboard_screen');
       show(<DashboardScreen />);
       await until(() => document.querySelectorAll('.tv-metric').length > 0, 10_000);
       await until(isChartLibraryWarm, 15_000);
     }
     // The app loads the screen's module before it opens the screen.
-    await import('../../src/screens/data_view/visualization_screen');
+    await import('@/screens/data_view/visualization_screen');
   },
   async open() {
-    const { VisualizationScreen } =
-      await import('../../src/screens/data_view/visualization_screen');
+    const { VisualizationScreen } = await import('@/screens/data_view/visualization_screen');
     await nextTask();
     openedAt = performance.now();
     const queried = new Promise<void>((resolve) => (asked = resolve));

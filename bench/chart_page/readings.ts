@@ -1,5 +1,5 @@
 // The readings both chart pages draw: the app's chart screen and the bare reference page.
-import { WirelessDeviceData } from '../../src/models/device_data';
+import { WirelessDeviceData } from '@/models/device_data';
 
 /**
  * Readings every five minutes, the backend's JSON form, with a single hot peak: of one pour, or

@@ -18,7 +18,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
-import '../../src/config/theme.css';
+import '@/config/theme.css';
 
 setupIonicReact({ mode: 'md', scrollAssist: false });
 

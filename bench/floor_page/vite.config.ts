@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sourceAlias } from '../../scripts/source_alias.ts';
 
 // The blank page of bench/startup.bench.ts, built with the app's own build settings so that the
 // two differ only in what the app adds.
@@ -8,6 +9,7 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
+  resolve: { alias: sourceAlias },
   plugins: [react()],
   logLevel: 'warn',
   build: {

@@ -2,7 +2,7 @@
 // three temperature curves over time), drawn once. Driven by bench/chart.bench.ts.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { WirelessDeviceData } from '../../src/models/device_data';
+import type { WirelessDeviceData } from '@/models/device_data';
 import { makeReadings } from '../chart_page/readings';
 import { longestTaskBetween, nextTask, painted } from '../chart_page/page_timing';
 

@@ -1,4 +1,4 @@
-import { keyValueStore } from '../platform/key_value_store';
+import { keyValueStore } from '@/platform/key_value_store';
 
 export interface ApiConfig {
   /** Backend base URL without a trailing slash; every request path is relative to it. */

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { AppConstants } from '../config/constants';
+import { AppConstants } from '@/config/constants';
 
 /**
  * What a tab that renewed the tokens leaves for the tabs that waited on the renewal lock.

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { AppConstants } from '../config/constants';
+import { AppConstants } from '@/config/constants';
 
 /**
  * Whether a session may be stored, answered at once without reading (or decrypting) it: on the

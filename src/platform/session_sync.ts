@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { AppConstants } from '../config/constants';
+import { AppConstants } from '@/config/constants';
 
 /**
  * Calls `onEnded` whenever another tab of this browser removes the stored session (a sign-out,

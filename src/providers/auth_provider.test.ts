@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { User } from '../models/user';
-import { AppException } from '../services/failures';
+import { User } from '@/models/user';
+import { AppException } from '@/services/failures';
 import { deferred } from '../../testing/deferred';
 import { makeUser } from '../../testing/fixtures';
 import { AuthProvider, type SessionExpirySource, type SessionService } from './auth_provider';

@@ -1,8 +1,8 @@
-import type { User } from '../models/user';
-import { watchSessionEndedElsewhere } from '../platform/session_sync';
-import { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { textForm } from '../services/failures';
+import type { User } from '@/models/user';
+import { watchSessionEndedElsewhere } from '@/platform/session_sync';
+import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { textForm } from '@/services/failures';
 import { ChangeNotifier } from './change_notifier';
 
 /** The session operations this state object needs; the shared AuthService in the app. */

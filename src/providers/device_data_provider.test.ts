@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WirelessDeviceData } from '../models/device_data';
-import { DeviceOwner } from '../models/device_owner';
-import { User } from '../models/user';
-import { HttpFailure } from '../services/failures';
+import { WirelessDeviceData } from '@/models/device_data';
+import { DeviceOwner } from '@/models/device_owner';
+import { User } from '@/models/user';
+import { HttpFailure } from '@/services/failures';
 import { deferred } from '../../testing/deferred';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 import { ChangeNotifier } from './change_notifier';

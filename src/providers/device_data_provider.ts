@@ -1,8 +1,8 @@
-import type { WirelessDeviceData } from '../models/device_data';
-import type { DeviceOwner } from '../models/device_owner';
-import type { User } from '../models/user';
-import { ApiService } from '../services/api_service';
-import { ErrorHelper } from '../utils/error_helper';
+import type { WirelessDeviceData } from '@/models/device_data';
+import type { DeviceOwner } from '@/models/device_owner';
+import type { User } from '@/models/user';
+import { ApiService } from '@/services/api_service';
+import { ErrorHelper } from '@/utils/error_helper';
 import { ChangeNotifier } from './change_notifier';
 
 /** The device queries this state object needs; the shared ApiService in the app. */

@@ -8,9 +8,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../testing/backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
-import { AppConstants } from '../config/constants';
+import { AppConstants } from '@/config/constants';
 import { memoryStore } from '../../testing/memory_store';
-import { setKeyValueStoreForTests } from '../platform/key_value_store';
+import { setKeyValueStoreForTests } from '@/platform/key_value_store';
 import { ApiService, isoUtc } from './api_service';
 
 /** Texts that break naive query or JSON building, and any text at all. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendForFile } from '../../testing/file_backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
-import { AppConstants } from '../config/constants';
+import { AppConstants } from '@/config/constants';
 import { memoryStore, sessionEntries } from '../../testing/memory_store';
-import { setKeyValueStoreForTests, type KeyValueStore } from '../platform/key_value_store';
+import { setKeyValueStoreForTests, type KeyValueStore } from '@/platform/key_value_store';
 import { ApiService, buildFilter, isoUtc } from './api_service';
 import { AuthService } from './auth_service';
 import { HttpFailure, textForm } from './failures';

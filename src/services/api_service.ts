@@ -5,15 +5,15 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { API_CONFIG, AppConstants, type ApiConfig } from '../config/constants';
-import { WirelessDeviceData } from '../models/device_data';
-import { wirelessDeviceDataListFromJson } from '../models/device_data.g';
-import type { DeviceOwner } from '../models/device_owner';
-import { deviceOwnerListFromJson } from '../models/device_owner.g';
-import { asJsonObject, isJsonObject, text } from '../models/json';
-import { LoginRequest, LoginResponse, User } from '../models/user';
-import { renewalHandoff } from '../platform/renewal_handoff';
-import { withSessionLock } from '../platform/session_lock';
+import { API_CONFIG, AppConstants, type ApiConfig } from '@/config/constants';
+import { WirelessDeviceData } from '@/models/device_data';
+import { wirelessDeviceDataListFromJson } from '@/models/device_data.g';
+import type { DeviceOwner } from '@/models/device_owner';
+import { deviceOwnerListFromJson } from '@/models/device_owner.g';
+import { asJsonObject, isJsonObject, text } from '@/models/json';
+import { LoginRequest, LoginResponse, User } from '@/models/user';
+import { renewalHandoff } from '@/platform/renewal_handoff';
+import { withSessionLock } from '@/platform/session_lock';
 import { AppException, toHttpFailure, type HttpFailure } from './failures';
 import { requestLog } from './request_log';
 import { armTimers, disarmTimers } from './request_timers';

@@ -1,7 +1,7 @@
-import { AppConstants } from '../config/constants';
-import { User } from '../models/user';
-import { keyValueStore } from '../platform/key_value_store';
-import { withSignInLock } from '../platform/session_lock';
+import { AppConstants } from '@/config/constants';
+import { User } from '@/models/user';
+import { keyValueStore } from '@/platform/key_value_store';
+import { withSignInLock } from '@/platform/session_lock';
 import { ApiService } from './api_service';
 import { AppException, textForm } from './failures';
 

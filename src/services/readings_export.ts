@@ -1,5 +1,5 @@
-import type { User } from '../models/user';
-import { exportFileName, readingsCsv } from '../utils/readings_csv';
+import type { User } from '@/models/user';
+import { exportFileName, readingsCsv } from '@/utils/readings_csv';
 import { ApiService } from './api_service';
 import { AppException } from './failures';
 

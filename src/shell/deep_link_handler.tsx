@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getLinkSource } from '../platform/link_source';
-import { useAuthUnsubscribed } from '../screens/common/app_state';
-import { openLoginAsRoot, openVisualization } from '../screens/common/screens';
+import { getLinkSource } from '@/platform/link_source';
+import { useAuthUnsubscribed } from '@/screens/common/app_state';
+import { openLoginAsRoot, openVisualization } from '@/screens/common/screens';
 import { extractDeviceId } from './extract_device_id';
 
 /**

@@ -1,13 +1,13 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
-import { mayHaveStoredSession } from '../platform/session_hint';
-import { AuthProvider } from '../providers/auth_provider';
-import { DeviceDataProvider } from '../providers/device_data_provider';
-import { AppStateProvider, useAuth, type AppState } from '../screens/common/app_state';
-import { attachNav } from '../screens/common/navigation';
-import { LazyScreen, retryable } from '../screens/common/lazy_screen';
-import { setBaseScreen } from '../screens/common/screens';
-import { LoginScreen } from '../screens/auth/login_screen';
+import { mayHaveStoredSession } from '@/platform/session_hint';
+import { AuthProvider } from '@/providers/auth_provider';
+import { DeviceDataProvider } from '@/providers/device_data_provider';
+import { AppStateProvider, useAuth, type AppState } from '@/screens/common/app_state';
+import { attachNav } from '@/screens/common/navigation';
+import { LazyScreen, retryable } from '@/screens/common/lazy_screen';
+import { setBaseScreen } from '@/screens/common/screens';
+import { LoginScreen } from '@/screens/auth/login_screen';
 import { APP_TITLE } from './branding';
 import { DeepLinkHandler } from './deep_link_handler';
 import { SplashScreen } from './splash_screen';
@@ -19,7 +19,7 @@ import { UpdatePrompt } from './update_prompt';
  * changes. The handler keeps its instance across a switch between login and dashboard and is
  * discarded by a switch to the splash.
  */
-const dashboardCode = retryable(() => import('../screens/dashboard/dashboard_screen'));
+const dashboardCode = retryable(() => import('@/screens/dashboard/dashboard_screen'));
 // With a stored session the dashboard comes next: fetch its code while the session is read.
 if (mayHaveStoredSession()) void dashboardCode.load().catch(() => undefined);
 

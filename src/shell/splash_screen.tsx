@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useScreenTitle } from '../screens/common/screen_title';
+import { useScreenTitle } from '@/screens/common/screen_title';
 import { APP_TAGLINE, APP_TITLE, LOGO_URL } from './branding';
 
 export function SplashScreen() {

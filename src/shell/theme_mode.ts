@@ -1,4 +1,4 @@
-import { AppTheme, type AppThemeData } from '../config/theme';
+import { AppTheme, type AppThemeData } from '@/config/theme';
 
 // The theme follows the system's light/dark setting, also while the app runs.
 

@@ -6,7 +6,7 @@ import {
   textForm,
   toHttpFailure,
   type HttpFailureKind,
-} from '../services/failures';
+} from '@/services/failures';
 import { ErrorHelper } from './error_helper';
 
 const TIMEOUT = 'Request timed out. Please check your connection and try again.';

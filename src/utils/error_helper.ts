@@ -1,4 +1,4 @@
-import { HttpFailure } from '../services/failures';
+import { HttpFailure } from '@/services/failures';
 
 /** The one place where failures get the wording the user sees. */
 export const ErrorHelper = {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCsv } from '../../testing/csv';
 import { makeReading } from '../../testing/fixtures';
-import { WirelessDeviceData } from '../models/device_data';
-import { READING_KEYS } from '../models/reading_keys';
+import { WirelessDeviceData } from '@/models/device_data';
+import { READING_KEYS } from '@/models/reading_keys';
 import { csvCell, exportFileName, readingsCsv, safeFileNamePart } from './readings_csv';
 
 // The local times below are New York's; Node applies a new TZ at once.

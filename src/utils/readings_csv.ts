@@ -1,6 +1,6 @@
-import { READING_KEYS } from '../models/reading_keys';
-import { wirelessDeviceDataFromJson } from '../models/device_data.g';
-import { JsonTypeError } from '../models/json';
+import { READING_KEYS } from '@/models/reading_keys';
+import { wirelessDeviceDataFromJson } from '@/models/device_data.g';
+import { JsonTypeError } from '@/models/json';
 
 const CRLF = '\r\n';
 const NEEDS_QUOTES = /[",\r\n]/;

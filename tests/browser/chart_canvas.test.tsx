@@ -1,16 +1,13 @@
-import '../../src/screens/data_view/components/chart_view.css';
+import '@/screens/data_view/components/chart_view.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
-import ChartCanvas from '../../src/screens/data_view/components/chart_canvas';
-import { sortByReadingTime } from '../../src/screens/data_view/components/chart_order';
-import type { DrawnChart } from '../../src/screens/data_view/components/chart_options';
-import { timeChartModel } from '../../src/screens/data_view/components/chart_time_options';
-import {
-  isChartLibraryWarm,
-  warmChartLibrary,
-} from '../../src/screens/data_view/components/chart_warmup';
-import { WirelessDeviceData } from '../../src/models/device_data';
+import ChartCanvas from '@/screens/data_view/components/chart_canvas';
+import { sortByReadingTime } from '@/screens/data_view/components/chart_order';
+import type { DrawnChart } from '@/screens/data_view/components/chart_options';
+import { timeChartModel } from '@/screens/data_view/components/chart_time_options';
+import { isChartLibraryWarm, warmChartLibrary } from '@/screens/data_view/components/chart_warmup';
+import { WirelessDeviceData } from '@/models/device_data';
 import { makeReading } from '../../testing/fixtures';
 
 const THEME = { text: '#212121', smallText: '#616161', background: '#f5f5f5' };

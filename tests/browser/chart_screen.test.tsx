@@ -1,14 +1,14 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { WirelessDeviceData } from '../../src/models/device_data';
-import { User } from '../../src/models/user';
-import { ChangeNotifier } from '../../src/providers/change_notifier';
-import type { AuthProvider } from '../../src/providers/auth_provider';
-import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
-import { HttpFailure } from '../../src/services/failures';
-import { AppStateProvider } from '../../src/screens/common/app_state';
-import { VisualizationScreen } from '../../src/screens/data_view/visualization_screen';
+import { WirelessDeviceData } from '@/models/device_data';
+import { User } from '@/models/user';
+import { ChangeNotifier } from '@/providers/change_notifier';
+import type { AuthProvider } from '@/providers/auth_provider';
+import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
+import { HttpFailure } from '@/services/failures';
+import { AppStateProvider } from '@/screens/common/app_state';
+import { VisualizationScreen } from '@/screens/data_view/visualization_screen';
 import { makeReading, makeUser } from '../../testing/fixtures';
 
 setupIonicReact({ animated: false });

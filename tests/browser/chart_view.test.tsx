@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
-import { WirelessDeviceData } from '../../src/models/device_data';
-import { ChartView } from '../../src/screens/data_view/components/chart_view';
-import type { ChartMode } from '../../src/screens/data_view/components/chart_configs';
+import { WirelessDeviceData } from '@/models/device_data';
+import { ChartView } from '@/screens/data_view/components/chart_view';
+import type { ChartMode } from '@/screens/data_view/components/chart_configs';
 import { makeReading, type JsonItem } from '../../testing/fixtures';
 import { applyThemeVariables } from '../../testing/theme';
 

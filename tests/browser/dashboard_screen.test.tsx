@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { WirelessDeviceData } from '../../src/models/device_data';
-import { DeviceOwner } from '../../src/models/device_owner';
-import { User } from '../../src/models/user';
-import { AuthProvider, type SessionService } from '../../src/providers/auth_provider';
-import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
-import { HttpFailure } from '../../src/services/failures';
-import { AppStateProvider } from '../../src/screens/common/app_state';
-import { openDataTable, openVisualization } from '../../src/screens/common/screens';
-import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
-import { DeviceCard } from '../../src/screens/dashboard/device_card';
+import { WirelessDeviceData } from '@/models/device_data';
+import { DeviceOwner } from '@/models/device_owner';
+import { User } from '@/models/user';
+import { AuthProvider, type SessionService } from '@/providers/auth_provider';
+import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
+import { HttpFailure } from '@/services/failures';
+import { AppStateProvider } from '@/screens/common/app_state';
+import { openDataTable, openVisualization } from '@/screens/common/screens';
+import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';
+import { DeviceCard } from '@/screens/dashboard/device_card';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 import { applyThemeVariables } from '../../testing/theme';
 
-vi.mock('../../src/screens/common/screens', () => import('../../testing/screens_stub'));
+vi.mock('@/screens/common/screens', () => import('../../testing/screens_stub'));
 
 applyThemeVariables(false);
 

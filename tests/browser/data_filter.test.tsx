@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ChangeNotifier } from '../../src/providers/change_notifier';
-import type { AuthProvider } from '../../src/providers/auth_provider';
-import type { DeviceDataProvider } from '../../src/providers/device_data_provider';
-import { AppStateProvider } from '../../src/screens/common/app_state';
+import { ChangeNotifier } from '@/providers/change_notifier';
+import type { AuthProvider } from '@/providers/auth_provider';
+import type { DeviceDataProvider } from '@/providers/device_data_provider';
+import { AppStateProvider } from '@/screens/common/app_state';
 import {
   DataFilter,
   FilterDialog,
   type FilterSelection,
-} from '../../src/screens/data_view/components/data_filter';
+} from '@/screens/data_view/components/data_filter';
 import { applyThemeVariables } from '../../testing/theme';
 
 setupIonicReact({ animated: false });

@@ -1,8 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { WirelessDeviceData } from '../../src/models/device_data';
-import { DataCard, NO_TABLE_DATA, ReadingTable } from '../../src/screens/data_view/data_card';
+import { WirelessDeviceData } from '@/models/device_data';
+import { DataCard, NO_TABLE_DATA, ReadingTable } from '@/screens/data_view/data_card';
 import { makeReading } from '../../testing/fixtures';
 import { applyThemeVariables } from '../../testing/theme';
 

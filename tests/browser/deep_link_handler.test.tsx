@@ -3,22 +3,22 @@ import fc from 'fast-check';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { setLinkSourceForTests } from '../../src/platform/link_source';
+import { setLinkSourceForTests } from '@/platform/link_source';
 import { MemoryLinkSource } from '../../testing/link_source_memory';
 import { HOSTILE_LINK_PIECES } from '../../testing/link_pieces';
-import { ChangeNotifier } from '../../src/providers/change_notifier';
-import type { AuthProvider } from '../../src/providers/auth_provider';
-import { AppStateProvider, useListenable, type AppState } from '../../src/screens/common/app_state';
-import { attachNav } from '../../src/screens/common/navigation';
-import { openLoginAsRoot, openVisualization } from '../../src/screens/common/screens';
-import { DeepLinkHandler } from '../../src/shell/deep_link_handler';
-import { extractDeviceId } from '../../src/shell/extract_device_id';
+import { ChangeNotifier } from '@/providers/change_notifier';
+import type { AuthProvider } from '@/providers/auth_provider';
+import { AppStateProvider, useListenable, type AppState } from '@/screens/common/app_state';
+import { attachNav } from '@/screens/common/navigation';
+import { openLoginAsRoot, openVisualization } from '@/screens/common/screens';
+import { DeepLinkHandler } from '@/shell/deep_link_handler';
+import { extractDeviceId } from '@/shell/extract_device_id';
 
 // The real screens load data; here each opening shows a page that names what was opened, on the
 // real navigation stack, so that "above the dashboard" and "the only screen" are what IonNav holds.
-vi.mock('../../src/screens/common/screens', async () => {
+vi.mock('@/screens/common/screens', async () => {
   const { IonPage: Page } = await import('@ionic/react');
-  const { nav: stack } = await import('../../src/screens/common/navigation');
+  const { nav: stack } = await import('@/screens/common/navigation');
   const screen = (text: string) => () => (
     <Page>
       <p data-testid="screen">{text}</p>

@@ -2,9 +2,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import jsQR from 'jsqr';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { deviceLink } from '../../src/shell/device_link';
-import { qrPng, qrSvg } from '../../src/screens/data_view/components/device_qr';
-import { ChartActionsMenu } from '../../src/screens/data_view/components/export_actions';
+import { deviceLink } from '@/shell/device_link';
+import { qrPng, qrSvg } from '@/screens/data_view/components/device_qr';
+import { ChartActionsMenu } from '@/screens/data_view/components/export_actions';
 
 setupIonicReact({ animated: false });
 

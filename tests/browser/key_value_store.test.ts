@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keyValueStore } from '../../src/platform/key_value_store';
-import { browserStore, loadOrCreateTokenKey } from '../../src/platform/key_value_store_web';
+import { keyValueStore } from '@/platform/key_value_store';
+import { browserStore, loadOrCreateTokenKey } from '@/platform/key_value_store_web';
 
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6ImJyb3dzZXIifQ.c2lnbmF0dXJlLXdlYg';
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { User } from '../../src/models/user';
-import { AuthProvider, type SessionService } from '../../src/providers/auth_provider';
-import { DeviceDataProvider, type DeviceQueries } from '../../src/providers/device_data_provider';
-import { AppStateProvider } from '../../src/screens/common/app_state';
-import { LoginScreen } from '../../src/screens/auth/login_screen';
-import { openVisualizationAboveBase, resetToBase } from '../../src/screens/common/screens';
+import { User } from '@/models/user';
+import { AuthProvider, type SessionService } from '@/providers/auth_provider';
+import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
+import { AppStateProvider } from '@/screens/common/app_state';
+import { LoginScreen } from '@/screens/auth/login_screen';
+import { openVisualizationAboveBase, resetToBase } from '@/screens/common/screens';
 import { makeUser } from '../../testing/fixtures';
 import { applyThemeVariables } from '../../testing/theme';
 
-vi.mock('../../src/screens/common/screens', () => import('../../testing/screens_stub'));
+vi.mock('@/screens/common/screens', () => import('../../testing/screens_stub'));
 
 applyThemeVariables(true);
 

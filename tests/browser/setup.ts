@@ -3,7 +3,7 @@
 // colours; Material mode is what the phone profile of the app renders.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '../../src/config/theme.css';
+import '@/config/theme.css';
 import { setupIonicReact } from '@ionic/react';
 
 setupIonicReact({ mode: 'md' });

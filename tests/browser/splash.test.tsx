@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppTheme } from '../../src/config/theme';
-import { SplashScreen } from '../../src/shell/splash_screen';
+import { AppTheme } from '@/config/theme';
+import { SplashScreen } from '@/shell/splash_screen';
 import { applyThemeVariables } from '../../testing/theme';
 
 describe('splash screen', () => {

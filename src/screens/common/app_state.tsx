@@ -5,9 +5,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { ChangeNotifier } from '../../providers/change_notifier';
-import type { AuthProvider } from '../../providers/auth_provider';
-import type { DeviceDataProvider } from '../../providers/device_data_provider';
+import type { ChangeNotifier } from '@/providers/change_notifier';
+import type { AuthProvider } from '@/providers/auth_provider';
+import type { DeviceDataProvider } from '@/providers/device_data_provider';
 
 export interface AppState {
   readonly auth: AuthProvider;

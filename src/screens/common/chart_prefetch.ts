@@ -1,7 +1,7 @@
 // The chart screen's code and the chart library's first-use cost, taken in the idle time after
 // the dashboard has shown, so that "Charts" meets neither a download nor a cold library.
 
-import { whenIdle } from '../../utils/when_idle';
+import { whenIdle } from '@/utils/when_idle';
 
 let asked = false;
 
@@ -11,8 +11,8 @@ export function prepareChartScreenWhenIdle(): void {
   asked = true;
   whenIdle(
     () => {
-      void import('../data_view/visualization_screen')
-        .then(() => import('../data_view/components/chart_warmup'))
+      void import('@/screens/data_view/visualization_screen')
+        .then(() => import('@/screens/data_view/components/chart_warmup'))
         .then((m) => m.warmChartLibrary())
         .catch(() => undefined);
     },

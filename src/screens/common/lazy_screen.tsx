@@ -9,9 +9,9 @@ import {
   type JSX,
   type ReactNode,
 } from 'react';
-import { ErrorHelper } from '../../utils/error_helper';
-import { HttpFailure } from '../../services/failures';
-import { getNetworkStatus } from '../../platform/network_status';
+import { ErrorHelper } from '@/utils/error_helper';
+import { HttpFailure } from '@/services/failures';
+import { getNetworkStatus } from '@/platform/network_status';
 import { ScreenHeader } from './screen_header';
 import { StateView } from './state_view';
 import './lazy_screen.css';

@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { LoginScreen } from '../auth/login_screen';
+import { LoginScreen } from '@/screens/auth/login_screen';
 import { LazyScreen, retryable } from './lazy_screen';
 import { nav, type ScreenFactory } from './navigation';
 
@@ -17,8 +17,8 @@ export function setBaseScreen(factory: BaseScreenFactory): void {
   baseScreen = factory;
 }
 
-const dataTableCode = retryable(() => import('../data_view/data_table_screen'));
-const visualizationCode = retryable(() => import('../data_view/visualization_screen'));
+const dataTableCode = retryable(() => import('@/screens/data_view/data_table_screen'));
+const visualizationCode = retryable(() => import('@/screens/data_view/visualization_screen'));
 
 function dataTable(deviceId: string | undefined): ScreenFactory {
   return () => (

@@ -1,8 +1,8 @@
 import { batteryFullOutline, batteryHalfOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { User } from '../../models/user';
+import { User } from '@/models/user';
 import { makeUser } from '../../../testing/fixtures';
-import { batteryAlertIcon, batteryUnknownIcon } from '../common/icons';
+import { batteryAlertIcon, batteryUnknownIcon } from '@/screens/common/icons';
 import { batteryLook, deviceCountText, greetingName, readingTimeText } from './dashboard_format';
 
 describe('battery box look', () => {

@@ -1,7 +1,7 @@
 import { batteryFullOutline, batteryHalfOutline } from 'ionicons/icons';
-import type { User } from '../../models/user';
-import { formatDate } from '../../utils/format';
-import { batteryAlertIcon, batteryUnknownIcon } from '../common/icons';
+import type { User } from '@/models/user';
+import { formatDate } from '@/utils/format';
+import { batteryAlertIcon, batteryUnknownIcon } from '@/screens/common/icons';
 
 // Colours that carry meaning on the dashboard; the rest of its look follows the theme.
 export const DEVICE_COLORS = {

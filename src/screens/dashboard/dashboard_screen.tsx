@@ -6,25 +6,25 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
+import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
 import { logOutOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { APP_TITLE } from '../../shell/branding';
-import { ErrorHelper } from '../../utils/error_helper';
+import { APP_TITLE } from '@/shell/branding';
+import { ErrorHelper } from '@/utils/error_helper';
 import {
   useAuth,
   useAuthUnsubscribed,
   useDeviceData,
   useDeviceDataUnsubscribed,
-} from '../common/app_state';
-import { prepareChartScreenWhenIdle } from '../common/chart_prefetch';
-import { OfflineBar, useFieldReloads } from '../common/field_conditions';
-import { ScreenHeader } from '../common/screen_header';
-import { openLoginAsRoot } from '../common/screens';
-import { StateView } from '../common/state_view';
-import { useScreenTitle } from '../common/screen_title';
+} from '@/screens/common/app_state';
+import { prepareChartScreenWhenIdle } from '@/screens/common/chart_prefetch';
+import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
+import { ScreenHeader } from '@/screens/common/screen_header';
+import { openLoginAsRoot } from '@/screens/common/screens';
+import { StateView } from '@/screens/common/state_view';
+import { useScreenTitle } from '@/screens/common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
-import { sensorsOffIcon, wifiOffIcon } from '../common/icons';
+import { sensorsOffIcon, wifiOffIcon } from '@/screens/common/icons';
 import { DeviceCard } from './device_card';
 import { AttentionLine } from './device_status_view';
 import './dashboard_screen.css';

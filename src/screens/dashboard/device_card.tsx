@@ -9,10 +9,10 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import type { CSSProperties, MouseEvent } from 'react';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { formatOptional } from '../../utils/format';
-import { Icon } from '../common/icon';
-import { openDataTable, openVisualization } from '../common/screens';
+import type { WirelessDeviceData } from '@/models/device_data';
+import { formatOptional } from '@/utils/format';
+import { Icon } from '@/screens/common/icon';
+import { openDataTable, openVisualization } from '@/screens/common/screens';
 import { batteryLook, DEVICE_COLORS, readingTimeText, rgbTriplet } from './dashboard_format';
 import { ReadingAge, StatusChipRow } from './device_status_view';
 import './device_card.css';

@@ -7,7 +7,7 @@ import {
   flameOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { batteryAlertIcon } from '../common/icons';
+import { batteryAlertIcon } from '@/screens/common/icons';
 
 /** The reading fields the status reads; `WirelessDeviceData` has this shape. */
 export interface StatusReading {

@@ -1,6 +1,6 @@
 import { warningOutline } from 'ionicons/icons';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { Icon } from '../common/icon';
+import type { WirelessDeviceData } from '@/models/device_data';
+import { Icon } from '@/screens/common/icon';
 import { attentionText, needsAttention, readingStatus } from './device_status';
 import { useNow } from './use_now';
 import './device_status.css';

@@ -1,6 +1,6 @@
 import { memo, type ComponentProps } from 'react';
 import { TableVirtuoso, type TableComponents } from 'react-virtuoso';
-import type { WirelessDeviceData } from '../../models/device_data';
+import type { WirelessDeviceData } from '@/models/device_data';
 import {
   VALUE_COLUMNS,
   cardTimestamp,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WirelessDeviceData } from '../../models/device_data';
+import { WirelessDeviceData } from '@/models/device_data';
 import { makeReading } from '../../../testing/fixtures';
 import {
   VALUE_COLUMNS,

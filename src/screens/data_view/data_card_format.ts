@@ -1,5 +1,5 @@
-import type { WirelessDeviceData } from '../../models/device_data';
-import { EM_DASH, formatDate, formatOptional } from '../../utils/format';
+import type { WirelessDeviceData } from '@/models/device_data';
+import { EM_DASH, formatDate, formatOptional } from '@/utils/format';
 
 type NumericKey =
   | 'roomTemperature'

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
 import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
-import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '../common/app_state';
-import { OfflineBar, useFieldReloads, type ReloadReason } from '../common/field_conditions';
-import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
-import { filterOffIcon } from '../common/icons';
-import { ScreenHeader } from '../common/screen_header';
-import { useScreenTitle } from '../common/screen_title';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
+import { OfflineBar, useFieldReloads, type ReloadReason } from '@/screens/common/field_conditions';
+import { endsAtNow, movedToNow } from '@/screens/common/field_conditions_logic';
+import { filterOffIcon } from '@/screens/common/icons';
+import { ScreenHeader } from '@/screens/common/screen_header';
+import { useScreenTitle } from '@/screens/common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { FilterChipStrip } from './components/filter_chips';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';

@@ -6,16 +6,16 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../common/lazy_ionic';
+import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
 import type { IonRefresherCustomEvent } from '@ionic/core';
 import { fileTrayOutline, refresh } from 'ionicons/icons';
 import { Virtuoso, type ListItem } from 'react-virtuoso';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { ErrorHelper } from '../../utils/error_helper';
+import type { WirelessDeviceData } from '@/models/device_data';
+import { ErrorHelper } from '@/utils/error_helper';
 import { DataCard } from './data_card';
 import { pagerStatus, type Pager } from './data_table_screen_pager';
-import { wifiOffIcon } from '../common/icons';
-import { StateView } from '../common/state_view';
+import { wifiOffIcon } from '@/screens/common/icons';
+import { StateView } from '@/screens/common/state_view';
 
 // The pieces of the data table screen's body: the card list with its status views, and the error
 // view.

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { User } from '../../models/user';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { AppException, textForm } from '../../services/failures';
-import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '../common/app_state';
-import type { ReloadReason } from '../common/field_conditions';
-import { endsAtNow, movedToNow } from '../common/field_conditions_logic';
+import type { User } from '@/models/user';
+import type { WirelessDeviceData } from '@/models/device_data';
+import { AppException, textForm } from '@/services/failures';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
+import type { ReloadReason } from '@/screens/common/field_conditions';
+import { endsAtNow, movedToNow } from '@/screens/common/field_conditions_logic';
 
 export const SEVEN_DAYS_MS = 604_800_000;
 

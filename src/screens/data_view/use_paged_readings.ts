@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ListItem } from 'react-virtuoso';
-import type { WirelessDeviceData } from '../../models/device_data';
-import { ApiService } from '../../services/api_service';
-import { useAuthUnsubscribed } from '../common/app_state';
+import type { WirelessDeviceData } from '@/models/device_data';
+import { ApiService } from '@/services/api_service';
+import { useAuthUnsubscribed } from '@/screens/common/app_state';
 import type { FilterSelection } from './components/data_filter';
 import {
   appendPage,

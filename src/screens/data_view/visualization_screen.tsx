@@ -12,11 +12,11 @@ import {
   thermometerOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { OfflineBar, useFieldReloads } from '../common/field_conditions';
-import { Icon } from '../common/icon';
-import { tabForKey } from '../common/tab_keys';
-import { ScreenHeader } from '../common/screen_header';
-import { useScreenTitle } from '../common/screen_title';
+import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
+import { Icon } from '@/screens/common/icon';
+import { tabForKey } from '@/screens/common/tab_keys';
+import { ScreenHeader } from '@/screens/common/screen_header';
+import { useScreenTitle } from '@/screens/common/screen_title';
 import type { ChartMode } from './components/chart_configs';
 import type { XWindow } from './components/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { whenIdle } from '../../utils/when_idle';
+import { whenIdle } from '@/utils/when_idle';
 
 export interface SwipePages {
   readonly selected: number;

@@ -1,7 +1,7 @@
 // The axes of the time charts: their ranges, which threshold lines fall inside them, and the
 // label texts and positions, also of a zoomed window.
 
-import { formatDate } from '../../../utils/format';
+import { formatDate } from '@/utils/format';
 import type { ChartThreshold } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
 import type { Point } from './chart_points';

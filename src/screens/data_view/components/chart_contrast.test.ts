@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio } from '../../../config/contrast';
+import { contrastRatio } from '@/config/contrast';
 import type { ChartMode, ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';
 import type { ChartTheme } from './chart_options';

@@ -1,6 +1,6 @@
 import { makeChartReading } from '../../../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../../config/theme';
+import { AppTheme } from '@/config/theme';
 import {
   chartDevices,
   DEVICE_PALETTE,

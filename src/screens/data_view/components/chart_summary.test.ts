@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeChartReading, makeReading } from '../../../../testing/fixtures';
-import { WirelessDeviceData } from '../../../models/device_data';
-import { parseIsoDateTime } from '../../../models/date_time';
-import { formatDate } from '../../../utils/format';
+import { WirelessDeviceData } from '@/models/device_data';
+import { parseIsoDateTime } from '@/models/date_time';
+import { formatDate } from '@/utils/format';
 import type { ChartReading } from './chart_configs';
 import { chartSummary, durationText, summaryRuns, type SummaryReading } from './chart_summary';
 

@@ -2,7 +2,7 @@
 // its strip maturity, how fast a battery drains. Computed from the readings the chart already has.
 // Several devices in one list are summarised device by device and the text names the device.
 
-import { formatDate } from '../../../utils/format';
+import { formatDate } from '@/utils/format';
 import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_configs';
 import { deviceValueOf, largestDifference } from './chart_devices';
 

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { whenIdle } from '../../../utils/when_idle';
+import { whenIdle } from '@/utils/when_idle';
 import type { ChartMode } from './chart_configs';
 import {
   cachedChartSummary,

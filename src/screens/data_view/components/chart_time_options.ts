@@ -36,7 +36,7 @@ import {
   type ChartTheme,
   type DrawnChart,
 } from './chart_options';
-import { readableOn } from '../../../config/contrast';
+import { readableOn } from '@/config/contrast';
 
 /** The narrowest window a zoom may reach, in readings. */
 const MIN_ZOOM_READINGS = 4;

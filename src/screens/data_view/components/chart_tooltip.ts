@@ -1,7 +1,7 @@
 // The touch tooltip of the time charts: which point of each curve a touch picks, and the texts
 // of the items it shows.
 
-import { formatDate } from '../../../utils/format';
+import { formatDate } from '@/utils/format';
 import type { ChartConfig } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
 import type { Point } from './chart_points';

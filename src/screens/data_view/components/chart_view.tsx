@@ -14,8 +14,8 @@ import {
   STRENGTH_VS_MATURITY_NO_DATA_TEXT,
   strengthVsMaturityCurves,
 } from './chart_strength_maturity';
-import { readableOn } from '../../../config/contrast';
-import { CodeBoundary, LoadFailure } from '../../common/lazy_screen';
+import { readableOn } from '@/config/contrast';
+import { CodeBoundary, LoadFailure } from '@/screens/common/lazy_screen';
 import type { ChartCanvasProps } from './chart_canvas';
 import { ChartSummary } from './chart_summary_view';
 import { chartCanvasCode, warmChartLibrary } from './chart_warmup';

@@ -1,10 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { Dialog } from '../../common/dialog';
-import { IonChip, IonRadio, IonRadioGroup } from '../../common/lazy_ionic';
+import { Dialog } from '@/screens/common/dialog';
+import { IonChip, IonRadio, IonRadioGroup } from '@/screens/common/lazy_ionic';
 import { close } from 'ionicons/icons';
-import { useDeviceData } from '../../common/app_state';
-import { formatDate } from '../../../utils/format';
+import { useDeviceData } from '@/screens/common/app_state';
+import { formatDate } from '@/utils/format';
 import {
   PRESET_GROUPS,
   endPickRequest,

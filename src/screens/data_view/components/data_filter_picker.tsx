@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dialog } from '../../common/dialog';
-import { IonDatetime } from '../../common/lazy_ionic';
+import { Dialog } from '@/screens/common/dialog';
+import { IonDatetime } from '@/screens/common/lazy_ionic';
 import {
   combineDayAndTime,
   datePickerBounds,

@@ -6,14 +6,14 @@ import {
   qrCodeOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { deliverFile } from '../../../platform/file_delivery';
-import { shareLink } from '../../../platform/link_sharing';
-import { exportReadings, type ExportFilter } from '../../../services/readings_export';
-import { deviceLink } from '../../../shell/device_link';
-import { ErrorHelper } from '../../../utils/error_helper';
-import { useAuthUnsubscribed } from '../../common/app_state';
-import { Dialog } from '../../common/dialog';
-import { Icon } from '../../common/icon';
+import { deliverFile } from '@/platform/file_delivery';
+import { shareLink } from '@/platform/link_sharing';
+import { exportReadings, type ExportFilter } from '@/services/readings_export';
+import { deviceLink } from '@/shell/device_link';
+import { ErrorHelper } from '@/utils/error_helper';
+import { useAuthUnsubscribed } from '@/screens/common/app_state';
+import { Dialog } from '@/screens/common/dialog';
+import { Icon } from '@/screens/common/icon';
 import './export_actions.css';
 
 // The QR library is needed only once somebody opens the dialog.

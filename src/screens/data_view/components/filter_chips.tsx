@@ -1,6 +1,6 @@
 import { close } from 'ionicons/icons';
-import { formatDate } from '../../../utils/format';
-import { Icon } from '../../common/icon';
+import { formatDate } from '@/utils/format';
+import { Icon } from '@/screens/common/icon';
 import type { FilterSelection } from './data_filter';
 import './filter_chips.css';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { deliverFile } from '../../../platform/file_delivery';
-import { ErrorHelper } from '../../../utils/error_helper';
-import { safeFileNamePart } from '../../../utils/readings_csv';
-import { Dialog } from '../../common/dialog';
+import { deliverFile } from '@/platform/file_delivery';
+import { ErrorHelper } from '@/utils/error_helper';
+import { safeFileNamePart } from '@/utils/readings_csv';
+import { Dialog } from '@/screens/common/dialog';
 import { qrPng, qrSvg } from './device_qr';
 
 interface QrDialogProps {
