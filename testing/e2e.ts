@@ -49,19 +49,20 @@ export function fixture(parts: Partial<Fixture>): Fixture {
   return { users: [], device_owners: [], wireless_device_data: [], ...parts };
 }
 
-/** A reading ten minutes old, in the keys the app's queries read. */
+/** A reading ten minutes old, in the keys the app's queries read (values of the unit fixture). */
 export function reading(deviceId: string, owner: string, overrides: Record<string, unknown> = {}) {
+  const sample = makeReading();
   return {
     date_created: minutesAgo(10),
-    date: '2024-03-08',
-    time: '17:00:00',
-    roomTemperature: 21.5,
-    roomHumidity: 48,
-    temperature1: 24.875,
-    temperature2: 23.25,
-    maturityIndex: 512.5,
-    batteryLevel: 87,
-    strength: 18.4,
+    date: sample.date,
+    time: sample.time,
+    roomTemperature: sample.roomTemperature,
+    roomHumidity: sample.roomHumidity,
+    temperature1: sample.temperature1,
+    temperature2: sample.temperature2,
+    maturityIndex: sample.maturityIndex,
+    batteryLevel: sample.batteryLevel,
+    strength: sample.strength,
     device_owner_email: owner,
     deviceId,
     ...overrides,
