@@ -2,12 +2,14 @@
 // its screen has loaded, so two definitions of one class meet on every screen that uses it, and
 // which one wins depends on which lazy screen loaded last.
 //
-// "Defined" here: a rule defines the last class of its subject, the rightmost compound selector,
-// leaving out what stands inside a pseudo-class's parentheses (`:has(...)`, `:not(...)`). So
-// `.tv-chart-page .tv-legend` and `.tv-legend:hover` define `tv-legend`, `.tv-dialog-box.tv-menu`
-// defines the modifier `tv-menu` (its stylesheet owns that variant), and `.tv-visualization
-// ion-toolbar` defines no class. Rules inside @media, @supports, @container and @layer count;
-// @keyframes and @font-face hold no selectors. Definitions of a class within one file are fine.
+// "Defined" here: a rule whose selector is one compound, with no combinator, defines the last
+// class of it, leaving out what stands inside a pseudo-class's parentheses (`:has(...)`,
+// `:not(...)`) and attribute selectors. So `.tv-legend` and `.tv-legend:hover` define `tv-legend`,
+// and `.tv-dialog-box.tv-menu` defines the modifier `tv-menu` (its stylesheet owns that variant).
+// A selector under an owner (`.tv-chart-tab .tv-icon`, `.tv-visualization ion-toolbar`) adapts
+// what it selects inside that owner and defines no class. Rules inside @media, @supports,
+// @container and @layer count; @keyframes and @font-face hold no selectors. Definitions of a class
+// within one file are fine.
 //
 // Run: `tsx scripts/check_css.ts [ROOT]` (default: the repository's src/); exits 1 with one line a
 // class, naming it and its files.
