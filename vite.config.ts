@@ -68,6 +68,9 @@ function serviceWorkerPlugin(): Plugin[] {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/\.well-known\//],
       runtimeCaching: [],
+      // A retried code load adds "tovrin-retry" to the address (src/screens/common/lazy_screen.tsx)
+      // so that the browser asks again; the precached copy still answers it, also offline.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^tovrin-retry$/],
       cleanupOutdatedCaches: true,
       // The new version waits for "Reload"; it never takes over an open page by itself.
       skipWaiting: false,

@@ -44,7 +44,8 @@ async function shot(
 /** Fails the download of the code files whose names start with `chunk` until the returned switch. */
 async function blockCode(page: Page, chunk: string): Promise<() => void> {
   let blocked = true;
-  await page.route(`**/assets/${chunk}-*.js`, (route) =>
+  // Retries of the code ask with a query of their own: they are blocked too until let through.
+  await page.route(new RegExp(`/assets/${chunk}-[^/?]+\\.js(\\?.*)?$`), (route) =>
     blocked ? route.abort('internetdisconnected') : route.continue(),
   );
   return () => {
@@ -74,6 +75,11 @@ test.describe('screen code that fails to load', () => {
       await expect(failure).toContainText(MESSAGES.generic);
       await expect(visiblePage(page).locator('ion-title')).toHaveText('P-1');
       if (s.button === 'Charts') await shot(page, 'code-load-failure', info);
+      // Still without a connection, a retry fails again and says so.
+      const retried = page.waitForEvent('requestfailed', (r) => r.url().includes(s.chunk));
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await retried;
+      await expect(failure).toContainText(MESSAGES.generic);
 
       unblock();
       await failure.getByRole('button', { name: 'Try again' }).click();

@@ -117,6 +117,25 @@ test('offline, the installed app opens and moves between screens; no API reply i
   await context.setOffline(false);
 });
 
+test("offline, a retried code load is answered from the worker's copy", async ({
+  page,
+  context,
+}) => {
+  await installed(page);
+  const chunk = (await cachedUrls(page)).find((u) =>
+    /\/assets\/data_table_screen-[^/]+\.js$/.test(u),
+  );
+  expect(chunk).toBeDefined();
+  await context.setOffline(true);
+  // The address a retry asks for after a failed load (see the code-load tests).
+  const loaded = await page.evaluate(async (url) => {
+    const module = (await import(/* @vite-ignore */ url)) as unknown;
+    return typeof module === 'object';
+  }, `${chunk}?tovrin-retry=1`);
+  expect(loaded).toBe(true);
+  await context.setOffline(false);
+});
+
 test('a new version shows "A new version is available" and reloads only on "Reload"', async ({
   page,
 }, info) => {

@@ -11,6 +11,8 @@ import '@ionic/react/css/flex-utils.css';
 import './config/theme.css';
 
 import { Capacitor } from '@capacitor/core';
+import { getNetworkStatus } from './platform/network_status';
+import { ApiService } from './services/api_service';
 import { startServiceWorker } from './shell/app_update';
 import { MyApp } from './shell/my_app';
 import { startFollowingSystemTheme } from './shell/theme_mode';
@@ -20,6 +22,8 @@ import { startFollowingSystemTheme } from './shell/theme_mode';
 // Android; the web view resizes for the keyboard by itself.
 setupIonicReact({ mode: 'md', scrollAssist: false });
 startFollowingSystemTheme();
+// What the app's own requests find about the connection feeds the "Offline" bar too.
+ApiService.instance().onReachability(getNetworkStatus().noteReached);
 
 function main(): void {
   const container = document.getElementById('root');

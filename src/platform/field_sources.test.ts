@@ -23,6 +23,25 @@ describe('network status', () => {
     expect(seen).toEqual([false, true]);
   });
 
+  it('counts a request that found no connection as offline until one is answered or the link returns', () => {
+    // A page loaded with the network already gone reports a link that carries nothing.
+    const win = { navigator: { onLine: true }, ...eventTarget<'online' | 'offline'>() };
+    const status = createWebNetworkStatus(win);
+    const seen: boolean[] = [];
+    status.subscribe(() => seen.push(status.isOnline()));
+    status.noteReached(false);
+    expect([status.isOnline(), status.hasLink()]).toEqual([false, true]);
+    status.noteReached(false);
+    status.noteReached(true);
+    expect(seen).toEqual([false, true]);
+
+    status.noteReached(false);
+    win.fire('offline');
+    expect(status.isOnline()).toBe(false);
+    win.fire('online');
+    expect([status.isOnline(), status.hasLink()]).toEqual([true, true]);
+  });
+
   it('counts a phone as online until the plugin answers, then follows it', async () => {
     let report: (s: { connected: boolean }) => void = () => undefined;
     const plugin = {

@@ -425,6 +425,23 @@ describe('token renewal', () => {
   });
 });
 
+describe('reachability', () => {
+  beforeEach(signIn);
+
+  it('tells of every reply, of a connection that gave none, and of nothing else', async () => {
+    const seen: boolean[] = [];
+    api.onReachability((reached) => seen.push(reached));
+    await backend.control.dropNext({ path: READINGS, when: 'before-reply' });
+    await rejection(api.getDeviceData({ email: EMAIL, page: 1 }));
+    await backend.control.failNext({ path: READINGS, status: 503 });
+    await rejection(api.getDeviceData({ email: EMAIL, page: 1 }));
+    await backend.control.hangNext({ path: READINGS, ms: 1300 });
+    await rejection(api.getDeviceData({ email: EMAIL, page: 1 }));
+    await api.getDeviceData({ email: EMAIL, page: 1 });
+    expect(seen).toEqual([false, true, true]);
+  });
+});
+
 describe('time-outs', () => {
   beforeEach(signIn);
 

@@ -121,6 +121,7 @@ export class ApiService {
 
   private readonly http: AxiosInstance;
   private readonly config: ApiConfig;
+  private readonly reachability = new Set<(reached: boolean) => void>();
   /** The renewal in progress; every rejected request waits for this one instead of starting its own. */
   private renewal: Promise<Renewal> | undefined;
   /** The access token whose session was last ended, so that it is ended (and reported) once. */
@@ -148,10 +149,13 @@ export class ApiService {
     this.http.interceptors.response.use(
       (r) => {
         disarmTimers(r.config);
+        this.noteReached(true);
         return r;
       },
       (e: unknown) => {
         if (isAxiosError(e) && e.config) disarmTimers(e.config);
+        if (isAxiosError(e) && e.response !== undefined) this.noteReached(true);
+        else if (toHttpFailure(e).kind === 'connectionError') this.noteReached(false);
         throw e;
       },
     );
@@ -160,6 +164,21 @@ export class ApiService {
       (e: unknown) => log.failure(e),
     );
     this.http.interceptors.response.use(undefined, (e: unknown) => this.errorHook(e));
+  }
+
+  /**
+   * Tells `listener` after each exchange whether the backend could be reached: any reply counts,
+   * a failure for want of a connection does not (time-outs and cancels tell nothing).
+   */
+  onReachability(listener: (reached: boolean) => void): () => void {
+    this.reachability.add(listener);
+    return () => {
+      this.reachability.delete(listener);
+    };
+  }
+
+  private noteReached(reached: boolean): void {
+    for (const l of [...this.reachability]) l(reached);
   }
 
   /** The shared instance, made at first use. */

@@ -49,7 +49,8 @@ export function useFieldReloads(
 
   useEffect(() => {
     const network = getNetworkStatus();
-    let online = network.isOnline();
+    // Only the link's return reloads: a request that got through has just brought its data.
+    let online = network.hasLink();
     let lastReload = -Infinity;
     const fire = (reason: ReloadReason) => {
       const now = Date.now();
@@ -59,11 +60,11 @@ export function useFieldReloads(
     };
     const stopNetwork = network.subscribe(() => {
       const was = online;
-      online = network.isOnline();
+      online = network.hasLink();
       if (!was && online) fire('reconnect');
     });
     const stopForeground = getForeground().subscribe((awayMs) => {
-      if (awayMs >= RESUME_RELOAD_AFTER_MS && network.isOnline()) fire('resume');
+      if (awayMs >= RESUME_RELOAD_AFTER_MS && network.hasLink()) fire('resume');
     });
     return () => {
       stopNetwork();

@@ -16,11 +16,6 @@ import { ScreenHeader } from './screen_header';
 import { StateView } from './state_view';
 import './lazy_screen.css';
 
-/**
- * Code that loads on first use. A failed load (no signal, or a new version deployed whose files
- * replaced these) is forgotten, so the next call asks the network again instead of repeating the
- * failure: the browser does not keep a failed module import either.
- */
 /** Code that did not arrive; what the network said is its `cause`. */
 export class CodeLoadError extends Error {
   constructor(
@@ -47,10 +42,52 @@ export interface Retryable<T> {
   loaded(): T | undefined;
 }
 
-export function retryable<T>(importer: () => Promise<T>): Retryable<T> {
+/** The query member that makes a retried module address new to the browser (see `retryable`). */
+export const RETRY_PARAM = 'tovrin-retry';
+
+/** The address of the module a failed dynamic import names, when the browser names it. */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  const match = /(https?:\/\/[^\s'"]+)/.exec(message);
+  if (!match) return undefined;
+  try {
+    const url = new URL(match[1]);
+    // A style sheet that failed to preload is no module to import again.
+    return /\.css$/i.test(url.pathname) ? undefined : url.href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `url` with the retry member set to `attempt`, the rest of it kept. */
+export function retryUrl(url: string, attempt: number): string {
+  const u = new URL(url);
+  u.searchParams.set(RETRY_PARAM, String(attempt));
+  return u.href;
+}
+
+const importAgain = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+/**
+ * Code that loads on first use. A failed load (no signal, or a new version deployed whose files
+ * replaced these) is forgotten, so that the next call asks the network again instead of repeating
+ * the failure. Asking with the same address is not enough: the browser remembers a failed module
+ * import of an address and answers every later import of it with the same failure. So a retry
+ * imports the address the failure named with a retry member in its query, which the browser has
+ * not seen (the service worker ignores that member and still serves its copy offline). Where the
+ * browser names no address, the retry goes through the original import.
+ */
+export function retryable<T>(
+  importer: () => Promise<T>,
+  again: (url: string) => Promise<unknown> = importAgain,
+): Retryable<T> {
   let value: T | undefined;
   let attempt: Promise<T> | undefined;
   let failed = false;
+  let failedUrl: string | undefined;
+  let retries = 0;
+  const start = (): Promise<T> =>
+    failedUrl === undefined ? importer() : (again(retryUrl(failedUrl, ++retries)) as Promise<T>);
   const code: Retryable<T> = {
     load() {
       code.forget();
@@ -58,13 +95,14 @@ export function retryable<T>(importer: () => Promise<T>): Retryable<T> {
     },
     current() {
       if (value !== undefined) return Promise.resolve(value);
-      attempt ??= importer().then(
+      attempt ??= start().then(
         (v) => {
           value = v;
           return v;
         },
         (e: unknown) => {
           failed = true;
+          failedUrl = failedModuleUrl(e) ?? failedUrl;
           throw new CodeLoadError(e, code);
         },
       );
