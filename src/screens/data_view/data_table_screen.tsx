@@ -14,6 +14,7 @@ import { ReadingTable } from './data_card';
 import { CardList } from './data_table_screen_views';
 import { usePagedReadings } from '@/readings/use_paged_readings';
 import './data_table_screen.css';
+import { CLEAR_FILTERS_TABLE_TEXT } from '@/config/constants';
 
 const isActive = (f: FilterSelection) =>
   f.deviceId !== undefined || f.startDate !== undefined || f.endDate !== undefined;
@@ -82,8 +83,8 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
             {active && (
               <IonButton
                 onClick={() => applyFilters({})}
-                aria-label="Clear filters"
-                title="Clear filters"
+                aria-label={CLEAR_FILTERS_TABLE_TEXT}
+                title={CLEAR_FILTERS_TABLE_TEXT}
               >
                 <IonIcon slot="icon-only" icon={filterOffIcon} aria-hidden="true" />
               </IonButton>

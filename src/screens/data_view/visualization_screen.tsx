@@ -26,6 +26,7 @@ import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from '@/readings/use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
 import './visualization_screen.css';
+import { CLEAR_FILTERS_CHART_TEXT } from '@/config/constants';
 
 interface TabInfo {
   readonly icon: string;
@@ -95,8 +96,8 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             {active && (
               <IonButton
                 onClick={() => applyFilters({})}
-                aria-label="Clear Filters"
-                title="Clear Filters"
+                aria-label={CLEAR_FILTERS_CHART_TEXT}
+                title={CLEAR_FILTERS_CHART_TEXT}
               >
                 <span className="tv-chart-clear-icon" slot="icon-only">
                   <Icon icon={filterOutline} />
