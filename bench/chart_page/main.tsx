@@ -17,7 +17,7 @@ import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_
 import type { AuthProvider } from '@/providers/auth_provider';
 import { User } from '@/models/user';
 import { DeviceOwner } from '@/models/device_owner';
-import { AppStateProvider } from '@/screens/common/app_state';
+import { AppStateProvider } from '@/providers/app_state';
 
 setupIonicReact({ mode: 'md', animated: false });
 for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {

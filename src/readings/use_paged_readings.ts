@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { ApiService } from '@/services/api_service';
-import { useAuthUnsubscribed } from '@/screens/common/app_state';
+import { useAuthUnsubscribed } from '@/providers/app_state';
 import type { FilterSelection } from '@/screens/data_view/components/data_filter';
 import {
   appendPage,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
 import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
-import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '@/screens/common/field_conditions';
 import { endsAtNow, movedToNow } from '@/readings/live_range';
 import { filterOffIcon } from '@/screens/common/icons';
