@@ -17,7 +17,7 @@ import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_
 import type { AuthProvider } from '@/providers/auth_provider';
 import { User } from '@/models/user';
 import { DeviceOwner } from '@/models/device_owner';
-import { AppStateProvider } from '@/screens/common/app_state';
+import { AppStateProvider } from '@/providers/app_state';
 
 setupIonicReact({ mode: 'md', animated: false });
 for (const [k, v] of Object.entries(AppTheme.getLightTheme().variables)) {
@@ -121,7 +121,7 @@ window.chartBench = {
   async prepare(n, fromDashboard, devices = 1) {
     prepared = makeReadings(n, devices);
     preparedDevices = devices;
-    const { isChartLibraryWarm } = await import('@/screens/data_view/components/chart_warmup');
+    const { isChartLibraryWarm } = await import('@/charts/chart_warmup');
     if (fromDashboard) {
       // As in the app: the dashboard shows its cards, and its idle time afterwards loads the
       // chart screen and warms the chart library.

@@ -71,3 +71,9 @@ export class AppConstants {
     await store.remove(AppConstants.userKey);
   }
 }
+
+// One action, two wordings: the data table's button and its empty-list link say "Clear filters",
+// the chart screen's toolbar button "Clear Filters". Each screen keeps the text its users already
+// read there; the constants keep the copies of each from drifting apart.
+export const CLEAR_FILTERS_TABLE_TEXT = 'Clear filters';
+export const CLEAR_FILTERS_CHART_TEXT = 'Clear Filters';

@@ -1,5 +1,5 @@
 import type { User } from '@/models/user';
-import { watchSessionEndedElsewhere } from '@/platform/session_sync';
+import { watchSessionEndedElsewhere } from './session_sync';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { textForm } from '@/services/failures';

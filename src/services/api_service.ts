@@ -12,7 +12,7 @@ import type { DeviceOwner } from '@/models/device_owner';
 import { deviceOwnerListFromJson } from '@/models/device_owner.g';
 import { asJsonObject, isJsonObject, text } from '@/models/json';
 import { LoginRequest, LoginResponse, User } from '@/models/user';
-import { renewalHandoff } from '@/platform/renewal_handoff';
+import { renewalHandoff } from '@/services/renewal_handoff';
 import { withSessionLock } from '@/platform/session_lock';
 import { AppException, toHttpFailure, type HttpFailure } from './failures';
 import { requestLog } from './request_log';

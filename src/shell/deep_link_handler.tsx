@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getLinkSource } from '@/platform/link_source';
-import { useAuthUnsubscribed } from '@/screens/common/app_state';
+import { useAuthUnsubscribed } from '@/providers/app_state';
 import { openLoginAsRoot, openVisualization } from '@/screens/common/screens';
-import { extractDeviceId } from './extract_device_id';
+import { extractDeviceId } from '@/platform/extract_device_id';
 
 /**
  * Wraps the login screen and the dashboard and opens the screen a link asks for: the chart

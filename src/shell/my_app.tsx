@@ -1,14 +1,14 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
-import { mayHaveStoredSession } from '@/platform/session_hint';
+import { mayHaveStoredSession } from './session_hint';
 import { AuthProvider } from '@/providers/auth_provider';
 import { DeviceDataProvider } from '@/providers/device_data_provider';
-import { AppStateProvider, useAuth, type AppState } from '@/screens/common/app_state';
+import { AppStateProvider, useAuth, type AppState } from '@/providers/app_state';
 import { attachNav } from '@/screens/common/navigation';
 import { LazyScreen, retryable } from '@/screens/common/lazy_screen';
 import { setBaseScreen } from '@/screens/common/screens';
 import { LoginScreen } from '@/screens/auth/login_screen';
-import { APP_TITLE } from './branding';
+import { APP_TITLE } from '@/config/branding';
 import { DeepLinkHandler } from './deep_link_handler';
 import { SplashScreen } from './splash_screen';
 import { UpdatePrompt } from './update_prompt';

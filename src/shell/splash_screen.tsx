@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useScreenTitle } from '@/screens/common/screen_title';
-import { APP_TAGLINE, APP_TITLE, LOGO_URL } from './branding';
+import { APP_TAGLINE, APP_TITLE, LOGO_URL } from '@/config/branding';
 
 export function SplashScreen() {
   const page = useScreenTitle(undefined);

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '@/providers/change_notifier';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
 import { HttpFailure } from '@/services/failures';
-import { AppStateProvider } from '@/screens/common/app_state';
+import { AppStateProvider } from '@/providers/app_state';
 import { VisualizationScreen } from '@/screens/data_view/visualization_screen';
 import { makeReading, makeUser } from '../../testing/fixtures';
 

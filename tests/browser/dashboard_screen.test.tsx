@@ -6,7 +6,7 @@ import { User } from '@/models/user';
 import { AuthProvider, type SessionService } from '@/providers/auth_provider';
 import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
 import { HttpFailure } from '@/services/failures';
-import { AppStateProvider } from '@/screens/common/app_state';
+import { AppStateProvider } from '@/providers/app_state';
 import { openDataTable, openVisualization } from '@/screens/common/screens';
 import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';
 import { DeviceCard } from '@/screens/dashboard/device_card';

@@ -6,7 +6,7 @@ import { render } from 'vitest-browser-react';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import type { AuthProvider } from '@/providers/auth_provider';
 import type { DeviceDataProvider } from '@/providers/device_data_provider';
-import { AppStateProvider } from '@/screens/common/app_state';
+import { AppStateProvider } from '@/providers/app_state';
 import {
   DataFilter,
   FilterDialog,

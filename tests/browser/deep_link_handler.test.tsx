@@ -8,11 +8,11 @@ import { MemoryLinkSource } from '../../testing/link_source_memory';
 import { HOSTILE_LINK_PIECES } from '../../testing/link_pieces';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { AppStateProvider, useListenable, type AppState } from '@/screens/common/app_state';
+import { AppStateProvider, useListenable, type AppState } from '@/providers/app_state';
 import { attachNav } from '@/screens/common/navigation';
 import { openLoginAsRoot, openVisualization } from '@/screens/common/screens';
 import { DeepLinkHandler } from '@/shell/deep_link_handler';
-import { extractDeviceId } from '@/shell/extract_device_id';
+import { extractDeviceId } from '@/platform/extract_device_id';
 
 // The real screens load data; here each opening shows a page that names what was opened, on the
 // real navigation stack, so that "above the dashboard" and "the only screen" are what IonNav holds.

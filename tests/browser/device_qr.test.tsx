@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import jsQR from 'jsqr';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { deviceLink } from '@/shell/device_link';
+import { deviceLink } from '@/platform/device_link';
 import { qrPng, qrSvg } from '@/screens/data_view/components/device_qr';
 import { ChartActionsMenu } from '@/screens/data_view/components/export_actions';
 

@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { User } from '@/models/user';
 import { AuthProvider, type SessionService } from '@/providers/auth_provider';
 import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_provider';
-import { AppStateProvider } from '@/screens/common/app_state';
+import { AppStateProvider } from '@/providers/app_state';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { openVisualizationAboveBase, resetToBase } from '@/screens/common/screens';
 import { makeUser } from '../../testing/fixtures';

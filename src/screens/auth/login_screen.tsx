@@ -7,8 +7,8 @@ import {
   qrCodeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { APP_TAGLINE, APP_TITLE, LOGO_URL } from '@/shell/branding';
-import { useAuth } from '@/screens/common/app_state';
+import { APP_TAGLINE, APP_TITLE, LOGO_URL } from '@/config/branding';
+import { useAuth } from '@/providers/app_state';
 import { openVisualizationAboveBase, resetToBase } from '@/screens/common/screens';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import { checkEmail, checkPassword } from './login_validation';

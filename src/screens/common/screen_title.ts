@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { APP_TITLE } from '@/shell/branding';
+import { APP_TITLE } from '@/config/branding';
 
 /** The window title: the device (when the screen shows one), the screen, the app. */
 export function documentTitle(screen: string | undefined, deviceId?: string): string {

@@ -1,6 +1,7 @@
 import { batteryFullOutline, batteryHalfOutline } from 'ionicons/icons';
 import type { User } from '@/models/user';
 import { formatDate } from '@/utils/format';
+import { BATTERY_FULL_FROM, BATTERY_MEDIUM_FROM } from '@/curing/limits';
 import { batteryAlertIcon, batteryUnknownIcon } from '@/screens/common/icons';
 
 // Colours that carry meaning on the dashboard; the rest of its look follows the theme.
@@ -28,11 +29,11 @@ const BATTERY_LOOKS: Record<BatteryLevelName, BatteryLook> = {
   low: { level: 'low', icon: batteryAlertIcon, color: '#f44336' },
 };
 
-/** Icon and accent colour of the battery box: full from 60 %, medium from 30 %, low below. */
+/** Icon and accent colour of the battery box: full, medium, or low below the medium bound. */
 export function batteryLook(level: number | undefined): BatteryLook {
   if (level === undefined || Number.isNaN(level)) return BATTERY_LOOKS.unknown;
-  if (level >= 60) return BATTERY_LOOKS.full;
-  if (level >= 30) return BATTERY_LOOKS.medium;
+  if (level >= BATTERY_FULL_FROM) return BATTERY_LOOKS.full;
+  if (level >= BATTERY_MEDIUM_FROM) return BATTERY_LOOKS.medium;
   return BATTERY_LOOKS.low;
 }
 

@@ -9,14 +9,14 @@ import {
 import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
 import { logOutOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { APP_TITLE } from '@/shell/branding';
+import { APP_TITLE } from '@/config/branding';
 import { ErrorHelper } from '@/utils/error_helper';
 import {
   useAuth,
   useAuthUnsubscribed,
   useDeviceData,
   useDeviceDataUnsubscribed,
-} from '@/screens/common/app_state';
+} from '@/providers/app_state';
 import { prepareChartScreenWhenIdle } from '@/screens/common/chart_prefetch';
 import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
 import { ScreenHeader } from '@/screens/common/screen_header';

@@ -8,6 +8,8 @@ import {
   swapVerticalOutline,
 } from 'ionicons/icons';
 import { batteryAlertIcon } from '@/screens/common/icons';
+import { DIFFERENTIAL_LIMIT, HOT_LIMIT } from '@/curing/limits';
+import { hasDifferential, isBatteryLow, isHot, isReadyToStrip, isSilent } from '@/curing/status';
 
 /** The reading fields the status reads; `WirelessDeviceData` has this shape. */
 export interface StatusReading {
@@ -32,14 +34,13 @@ export interface StatusChip {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const SILENT_AFTER = 60 * MINUTE;
 
 const CHIPS: Record<StatusKind, StatusChip> = {
   silent: { kind: 'silent', text: 'Silent', tone: 'amber', icon: cloudOfflineOutline },
-  hot: { kind: 'hot', text: 'Over 70 °C', tone: 'red', icon: flameOutline },
+  hot: { kind: 'hot', text: `Over ${HOT_LIMIT} °C`, tone: 'red', icon: flameOutline },
   differential: {
     kind: 'differential',
-    text: '\u0394T over 20 °C',
+    text: `\u0394T over ${DIFFERENTIAL_LIMIT} °C`,
     tone: 'red',
     icon: swapVerticalOutline,
   },
@@ -64,29 +65,16 @@ export function readingAgeText(created: Date, now: Date): string {
   return `${Math.floor(age / (24 * HOUR))} days ago`;
 }
 
-function present(v: number | undefined): v is number {
-  return v !== undefined && !Number.isNaN(v);
-}
-
-function differenceOver(a: number | undefined, b: number | undefined, limit: number): boolean {
-  return present(a) && present(b) && Math.abs(a - b) > limit;
-}
-
 /** The chips that apply to a newest reading stored at `created`, in their fixed order. */
 export function statusChips(reading: StatusReading, created: Date, now: Date): StatusChip[] {
   const chips: StatusChip[] = [];
   const { temperature1: t1, temperature2: t2, roomTemperature: ambient } = reading;
-  if (now.getTime() - created.getTime() > SILENT_AFTER) chips.push(CHIPS.silent);
-  if ((present(t1) && t1 > 70) || (present(t2) && t2 > 70)) chips.push(CHIPS.hot);
-  if (
-    differenceOver(t1, ambient, 20) ||
-    differenceOver(t2, ambient, 20) ||
-    differenceOver(t1, t2, 20)
-  )
-    chips.push(CHIPS.differential);
-  if (present(reading.batteryLevel) && reading.batteryLevel < 20) chips.push(CHIPS.batteryLow);
-  const maturities = [reading.maturityIndex, reading.maturity_index_2].filter(present);
-  if (maturities.length > 0 && maturities.every((m) => m >= 700)) chips.push(CHIPS.readyToStrip);
+  if (isSilent(created, now)) chips.push(CHIPS.silent);
+  if (isHot(t1, t2)) chips.push(CHIPS.hot);
+  if (hasDifferential(t1, t2, ambient)) chips.push(CHIPS.differential);
+  if (isBatteryLow(reading.batteryLevel)) chips.push(CHIPS.batteryLow);
+  if (isReadyToStrip([reading.maturityIndex, reading.maturity_index_2]))
+    chips.push(CHIPS.readyToStrip);
   return chips;
 }
 

@@ -13,9 +13,10 @@ import { Virtuoso, type ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { ErrorHelper } from '@/utils/error_helper';
 import { DataCard } from './data_card';
-import { pagerStatus, type Pager } from './data_table_screen_pager';
+import { pagerStatus, type Pager } from '@/readings/pager';
 import { wifiOffIcon } from '@/screens/common/icons';
 import { StateView } from '@/screens/common/state_view';
+import { CLEAR_FILTERS_TABLE_TEXT } from '@/config/constants';
 
 // The pieces of the data table screen's body: the card list with its status views, and the error
 // view.
@@ -91,7 +92,7 @@ export function CardList(props: CardListProps) {
         <div>No data found</div>
         {props.filterActive && (
           <IonButton fill="clear" className="tv-text-button" onClick={props.onClearFilters}>
-            Clear filters
+            {CLEAR_FILTERS_TABLE_TEXT}
           </IonButton>
         )}
       </StateView>

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { Dialog } from '@/screens/common/dialog';
 import { IonChip, IonRadio, IonRadioGroup } from '@/screens/common/lazy_ionic';
 import { close } from 'ionicons/icons';
-import { useDeviceData } from '@/screens/common/app_state';
+import { useDeviceData } from '@/providers/app_state';
 import { formatDate } from '@/utils/format';
 import {
   PRESET_GROUPS,
@@ -15,7 +15,7 @@ import {
   withPickedEnd,
   withPickedStart,
   type DateRange,
-} from './data_filter_logic';
+} from '@/readings/filter';
 import { useDateTimePicker } from './data_filter_picker';
 import './data_filter.css';
 

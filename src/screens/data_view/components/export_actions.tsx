@@ -8,10 +8,10 @@ import {
 } from 'ionicons/icons';
 import { deliverFile } from '@/platform/file_delivery';
 import { shareLink } from '@/platform/link_sharing';
-import { exportReadings, type ExportFilter } from '@/services/readings_export';
-import { deviceLink } from '@/shell/device_link';
+import { exportReadings, type ExportFilter } from '@/readings/export';
+import { deviceLink } from '@/platform/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
-import { useAuthUnsubscribed } from '@/screens/common/app_state';
+import { useAuthUnsubscribed } from '@/providers/app_state';
 import { Dialog } from '@/screens/common/dialog';
 import { Icon } from '@/screens/common/icon';
 import './export_actions.css';

@@ -4,10 +4,10 @@ import { makeReading, makeUser } from '../../testing/fixtures';
 import { memoryStore } from '../../testing/memory_store';
 import { setKeyValueStoreForTests } from '@/platform/key_value_store';
 import { User } from '@/models/user';
-import { ApiService } from './api_service';
-import { AuthService } from './auth_service';
-import { AppException, HttpFailure } from './failures';
-import { exportReadings } from './readings_export';
+import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { AppException, HttpFailure } from '@/services/failures';
+import { exportReadings } from './export';
 
 const EMAIL = 'owner@tovrin.example.com';
 const PASSWORD = 'curing-secret-1';

@@ -13,7 +13,7 @@ export function valueText(y: number, decimals: number, unit: string): string {
 
 export interface TooltipItem {
   readonly text: string;
-  /** The first item: white and bold; the others are white at 70 %. */
+  /** The first item: white and bold; the others are a dimmer white. */
   readonly primary: boolean;
 }
 

@@ -58,7 +58,7 @@ export function tooltipHtml(items: readonly TooltipItem[]): string {
   return items
     .map((item) => {
       const style = item.primary
-        ? 'color:#ffffff;font-weight:700'
+        ? 'color:#ffffff;font-weight:bold'
         : 'color:rgba(255,255,255,0.7);font-weight:400';
       // pre-wrap keeps the line break and the two spaces between date and time.
       return `<div style="${style};white-space:pre-wrap">${escapeHtml(item.text)}</div>`;

@@ -1,7 +1,7 @@
 import type { User } from '@/models/user';
 import { exportFileName, readingsCsv } from '@/utils/readings_csv';
-import { ApiService } from './api_service';
-import { AppException } from './failures';
+import { ApiService } from '@/services/api_service';
+import { AppException } from '@/services/failures';
 
 export interface ExportFilter {
   readonly deviceId?: string;

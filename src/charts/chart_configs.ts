@@ -3,6 +3,14 @@
 // the other chart_* rule modules hold no React and no chart library, so each rule is testable on
 // its own.
 
+import {
+  CAUTION_BATTERY,
+  CRITICAL_BATTERY,
+  DIFFERENTIAL_LIMIT,
+  HOT_LIMIT,
+  STRIP_MATURITY,
+} from '@/curing/limits';
+
 /** The reading fields the charts read; `WirelessDeviceData` has this shape. */
 export interface ChartReading {
   readonly date_created: string | undefined;
@@ -87,7 +95,7 @@ export function configFor(mode: ChartMode): ChartConfig {
   switch (mode) {
     case 'temperature':
       return {
-        subtitle: `Curing temperatures ${EM_DASH} concrete core should stay below 70 °C`,
+        subtitle: `Curing temperatures ${EM_DASH} concrete core should stay below ${HOT_LIMIT} °C`,
         unit: '°C',
         decimals: 1,
         series: [
@@ -95,11 +103,11 @@ export function configFor(mode: ChartMode): ChartConfig {
           { label: 'Sensor 2 (T2)', color: DEEP_ORANGE, valueOf: (r) => r.temperature2 },
           { label: 'Ambient', color: BLUE, valueOf: (r) => r.roomTemperature },
         ],
-        thresholds: [{ value: 70, color: RED, label: '70 °C max' }],
+        thresholds: [{ value: HOT_LIMIT, color: RED, label: `${HOT_LIMIT} °C max` }],
       };
     case 'differential':
       return {
-        subtitle: `Core vs ambient ${EM_DASH} exceeding 20 °C risks thermal cracking (CIRIA C660)`,
+        subtitle: `Core vs ambient ${EM_DASH} exceeding ${DIFFERENTIAL_LIMIT} °C risks thermal cracking (CIRIA C660)`,
         unit: '°C',
         decimals: 1,
         series: [
@@ -119,7 +127,9 @@ export function configFor(mode: ChartMode): ChartConfig {
             valueOf: (r) => diff(r.temperature1, r.temperature2),
           },
         ],
-        thresholds: [{ value: 20, color: RED, label: '20 °C limit' }],
+        thresholds: [
+          { value: DIFFERENTIAL_LIMIT, color: RED, label: `${DIFFERENTIAL_LIMIT} °C limit` },
+        ],
       };
     case 'maturity':
       return {
@@ -130,7 +140,9 @@ export function configFor(mode: ChartMode): ChartConfig {
           { label: 'Maturity S1', color: PURPLE, valueOf: (r) => r.maturityIndex },
           { label: 'Maturity S2', color: LIGHT_PURPLE, valueOf: (r) => r.maturity_index_2 },
         ],
-        thresholds: [{ value: 700, color: DARK_ORANGE, label: '~700 form strip' }],
+        thresholds: [
+          { value: STRIP_MATURITY, color: DARK_ORANGE, label: `~${STRIP_MATURITY} form strip` },
+        ],
       };
     case 'strength':
       return {
@@ -153,13 +165,13 @@ export function configFor(mode: ChartMode): ChartConfig {
       };
     case 'sensorHealth':
       return {
-        subtitle: `Sensor battery over time ${EM_DASH} plan replacement below 20%`,
+        subtitle: `Sensor battery over time ${EM_DASH} plan replacement below ${CRITICAL_BATTERY}%`,
         unit: '%',
         decimals: 1,
         series: [{ label: 'Battery', color: PURPLE, valueOf: (r) => r.batteryLevel }],
         thresholds: [
-          { value: 60, color: ORANGE, label: '60% caution' },
-          { value: 20, color: RED, label: '20% critical' },
+          { value: CAUTION_BATTERY, color: ORANGE, label: `${CAUTION_BATTERY}% caution` },
+          { value: CRITICAL_BATTERY, color: RED, label: `${CRITICAL_BATTERY}% critical` },
         ],
       };
   }

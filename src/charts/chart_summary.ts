@@ -3,6 +3,7 @@
 // Several devices in one list are summarised device by device and the text names the device.
 
 import { formatDate } from '@/utils/format';
+import { CRITICAL_BATTERY, DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
 import { DELTA, DEGREE_HOURS, type ChartMode, type ChartReading } from './chart_configs';
 import { deviceValueOf, largestDifference } from './chart_devices';
 
@@ -36,10 +37,6 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const HOT_LIMIT = 70;
-export const DIFFERENTIAL_LIMIT = 20;
-export const STRIP_MATURITY = 700;
-export const CRITICAL_BATTERY = 20;
 /** A gap between two readings counts at most this long towards a time above a limit. */
 const MAX_COUNTED_GAP = HOUR;
 const FORECAST_MAX_AGE = 2 * HOUR;
