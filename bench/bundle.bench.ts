@@ -63,7 +63,7 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
       figure: 'initial JavaScript before the login screen, gzip',
       value: round(initial),
       unit: 'KB',
-      budget: 200,
+      budget: 170,
       note: `${scripts.size} files`,
     },
     { figure: 'chart screen chunks, gzip', value: round(chart), unit: 'KB', budget: null },

@@ -24,10 +24,14 @@ const SIZES = (process.env.CHART_BENCH_SIZES ?? '1000,10000,100000').split(',').
 const RUNS = Number(process.env.CHART_BENCH_RUNS ?? 5);
 // The all-devices view: one curve per device. CHART_BENCH_DEVICES=0 leaves it out.
 const ALL_DEVICES = Number(process.env.CHART_BENCH_DEVICES ?? 20);
-/** First tab drawn against the bare uPlot page, per size. */
-const RATIO_BUDGET: Record<number, number> = { 1000: 1.3, 10000: 1.2, 100000: 1.2 };
+/**
+ * First tab drawn against the bare uPlot page, per size. The chart draws at most a few thousand
+ * points at a time (buckets of a long range, or the readings of a zoomed stretch), so 100,000 is
+ * a figure to report, without a budget.
+ */
+const RATIO_BUDGET: Record<number, number> = { 1000: 1.3, 10000: 1.2 };
 const TAB_SWITCH_BUDGET = 150;
-const LONGEST_TASK_BUDGET = 150;
+const LONGEST_TASK_BUDGET: Record<number, number> = { 1000: 150, 10000: 150 };
 const HEAP_BUDGET_MB = 80;
 
 function buildPage(config: string, outDir: string): void {
@@ -87,16 +91,17 @@ async function uplotRun(
   browser: Browser,
   url: string,
   n: number,
-): Promise<{ ms: number; longestTask: number }> {
+): Promise<{ ms: number; longestTask: number; convertMs: number }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   await page.evaluate((count) => window.uplotBench.prepare(count), n);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const convert = await page.evaluate(() => window.uplotBench.convert());
   const result = await page.evaluate(() => window.uplotBench.draw());
   await context.close();
-  return result;
+  return { ...result, convertMs: convert.ms };
 }
 
 /** The chart screen opened by a link at start: no idle time before it, a cold chart library. */
@@ -166,7 +171,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
   try {
     for (const n of SIZES) {
       const runs: Run[] = [];
-      const refs: Array<{ ms: number; longestTask: number }> = [];
+      const refs: Array<{ ms: number; longestTask: number; convertMs: number }> = [];
       // Alternated, so that a busy spell of the machine falls on both pages alike.
       const colds: Array<{ warmup: number; firstDraw: number; longestTask: number }> = [];
       for (let r = 0; r < RUNS; r++) {
@@ -185,6 +190,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
       const warm = runs.map((r) => round(r.warmup));
       const longest = runs.map((r) => round(r.longestTask));
       const refLongest = refs.map((r) => round(r.longestTask));
+      const refConvert = refs.map((r) => round(r.convertMs));
       figures.push(
         {
           figure: `chart: readings in hand to first tab drawn, ${label} readings (4x CPU)`,
@@ -201,6 +207,13 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           runs: refFirst,
         },
         {
+          figure: `chart: bare uPlot page, readings to typed columns alone, ${label} readings (4x CPU)`,
+          value: median(refConvert),
+          unit: 'ms',
+          budget: null,
+          runs: refConvert,
+        },
+        {
           figure: `chart: first tab drawn against bare uPlot, ${label} readings`,
           value: Math.round((median(first) / median(refFirst)) * 100) / 100,
           unit: 'x',
@@ -210,7 +223,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           figure: `chart: longest task, screen opened to first tab drawn, ${label} readings (4x CPU)`,
           value: median(longest),
           unit: 'ms',
-          budget: LONGEST_TASK_BUDGET,
+          budget: LONGEST_TASK_BUDGET[n] ?? null,
           runs: longest,
         },
         {
@@ -259,7 +272,7 @@ export async function measureCharts(chromiumPath?: string): Promise<Figure[]> {
           figure: `chart, opened by a link at start: longest task to first tab drawn, ${label} (4x CPU)`,
           value: median(coldLongest),
           unit: 'ms',
-          budget: LONGEST_TASK_BUDGET,
+          budget: LONGEST_TASK_BUDGET[n] ?? null,
           runs: coldLongest,
         },
       );
