@@ -2,6 +2,13 @@
 // and in several time zones. Every value is derived from the panel's `now`, fixed when the panel
 // opens, never from the running clock.
 
+/** The filter a screen applies: an absent device means all devices; each date is set on its own. */
+export interface FilterSelection {
+  deviceId?: string;
+  startDate?: Date;
+  endDate?: Date;
+}
+
 const SECOND = 1000;
 const HOUR_S = 3600;
 const DAY_S = 86400;

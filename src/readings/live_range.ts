@@ -2,6 +2,9 @@
 // applied (a preset chip, or the last seven days the chart screen starts with) is meant as "up to
 // now", and moves with the clock when the screen reloads; a range picked to end earlier stays.
 
+/** Why a screen reloads by itself. */
+export type ReloadReason = 'reconnect' | 'resume';
+
 export const RESUME_RELOAD_AFTER_MS = 5 * 60_000;
 
 /** How far before or after its applying the end of a range may lie and still mean "now". */

@@ -3,7 +3,7 @@ import type { User } from '@/models/user';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
-import type { ReloadReason } from '@/screens/common/field_conditions';
+import type { ReloadReason } from './live_range';
 import { endsAtNow, movedToNow } from '@/readings/live_range';
 
 export const SEVEN_DAYS_MS = 604_800_000;

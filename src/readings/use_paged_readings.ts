@@ -3,7 +3,7 @@ import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { ApiService } from '@/services/api_service';
 import { useAuthUnsubscribed } from '@/providers/app_state';
-import type { FilterSelection } from '@/screens/data_view/components/data_filter';
+import type { FilterSelection } from './filter';
 import {
   appendPage,
   clearError,
