@@ -27,3 +27,19 @@ export function movedToNow<R extends TimeRange>(range: R, now: Date): R {
   const span = range.endDate.getTime() - range.startDate.getTime();
   return { ...range, startDate: new Date(now.getTime() - span), endDate: new Date(now.getTime()) };
 }
+
+/**
+ * The range a screen reloads by itself, or undefined for none: a range that follows the clock
+ * moves to now, on a reconnect and on a return to the front; a range picked to end earlier
+ * reloads as it is, and only on a reconnect. Without both ends the range itself comes back.
+ */
+export function rangeToReload<R extends TimeRange>(
+  range: R,
+  appliedAt: Date,
+  reason: ReloadReason,
+  now: Date,
+): R | undefined {
+  const live = endsAtNow(range, appliedAt);
+  if (reason === 'resume' && !live) return undefined;
+  return live ? movedToNow(range, now) : range;
+}

@@ -3,8 +3,8 @@ import type { User } from '@/models/user';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
-import type { ReloadReason } from './live_range';
-import { endsAtNow, movedToNow } from '@/readings/live_range';
+import { rangeToReload, type ReloadReason } from './live_range';
+import { useLoadTurns } from './use_load_turns';
 
 export const SEVEN_DAYS_MS = 604_800_000;
 
@@ -97,20 +97,11 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
   const appliedAt = useRef(new Date());
 
-  const shown = useRef(true);
-  // Loads may overlap (filters applied in quick succession); only the newest one may write.
-  const newestLoad = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const turns = useLoadTurns();
 
   const fetchReadings = useCallback(
     async (request: LoadRequest) => {
-      const ticket = ++newestLoad.current;
-      const current = () => shown.current && ticket === newestLoad.current;
+      const current = turns.begin();
       try {
         const result = await deviceData.loadChartReadings(
           request.deviceId,
@@ -133,7 +124,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         if (current()) setIsLoading(false);
       }
     },
-    [deviceData],
+    [deviceData, turns],
   );
 
   const load = useCallback(
@@ -146,12 +137,12 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         void fetchReadings(plan.request);
       } else {
         // Nothing runs, so a load still under way must not write its result after this one.
-        newestLoad.current++;
+        turns.cancel();
         setIsLoading(false);
         setMessage(plan.failure);
       }
     },
-    [auth, fetchReadings],
+    [auth, fetchReadings, turns],
   );
 
   useEffect(() => {
@@ -161,9 +152,8 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   }, [opening, fetchReadings]);
 
   const reload = (reason: ReloadReason) => {
-    const live = endsAtNow(filter, appliedAt.current);
-    if (reason === 'resume' && !live) return;
-    load(live ? movedToNow(filter, new Date()) : filter);
+    const next = rangeToReload(filter, appliedAt.current, reason, new Date());
+    if (next) load(next);
   };
 
   return {
