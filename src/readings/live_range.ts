@@ -8,7 +8,7 @@ export type ReloadReason = 'reconnect' | 'resume';
 export const RESUME_RELOAD_AFTER_MS = 5 * 60_000;
 
 /** How far before or after its applying the end of a range may lie and still mean "now". */
-export const NOW_TOLERANCE_MS = 10 * 60_000;
+const NOW_TOLERANCE_MS = 10 * 60_000;
 
 export interface TimeRange {
   readonly startDate?: Date | undefined;

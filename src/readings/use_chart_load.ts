@@ -6,7 +6,7 @@ import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_
 import { rangeToReload, type ReloadReason } from './live_range';
 import { useLoadTurns } from './use_load_turns';
 
-export const SEVEN_DAYS_MS = 604_800_000;
+const SEVEN_DAYS_MS = 604_800_000;
 
 export interface ChartFilter {
   readonly deviceId: string | undefined;
@@ -15,7 +15,7 @@ export interface ChartFilter {
 }
 
 /** A lone start or a lone end is never used: without both, the last seven days up to `now`. */
-export function effectiveRange(filter: ChartFilter, now: Date): { startDate: Date; endDate: Date } {
+function effectiveRange(filter: ChartFilter, now: Date): { startDate: Date; endDate: Date } {
   if (filter.startDate && filter.endDate)
     return { startDate: filter.startDate, endDate: filter.endDate };
   return { startDate: new Date(now.getTime() - SEVEN_DAYS_MS), endDate: now };
@@ -27,14 +27,14 @@ export function isFilterActive(filter: ChartFilter): boolean {
   );
 }
 
-export interface LoadRequest {
+interface LoadRequest {
   readonly deviceId: string | undefined;
   readonly email: string;
   readonly startDate: Date;
   readonly endDate: Date;
 }
 
-export interface LoadPlan {
+interface LoadPlan {
   /** The filter the screen holds from now on: the range filled in when the load can run. */
   readonly filter: ChartFilter;
   /** Absent when nobody is signed in; `failure` then holds the message bar's text. */
@@ -46,7 +46,7 @@ export interface LoadPlan {
  * The first steps of a load: without a signed-in user it fails before the range is touched;
  * otherwise a missing end of the range brings the last seven days, which stay as the filter.
  */
-export function planLoad(filter: ChartFilter, user: User | undefined, now: Date): LoadPlan {
+function planLoad(filter: ChartFilter, user: User | undefined, now: Date): LoadPlan {
   if (!user) {
     const error = new AppException('User not authenticated');
     return { filter, request: undefined, failure: `Error loading data: ${textForm(error)}` };

@@ -6,7 +6,7 @@ import { RESUME_RELOAD_AFTER_MS, type ReloadReason } from '@/readings/live_range
 import './field_conditions.css';
 
 /** Whether the device has a connection, following its changes. */
-export function useOnline(): boolean {
+function useOnline(): boolean {
   const status = getNetworkStatus();
   return useSyncExternalStore(status.subscribe, status.isOnline);
 }

@@ -18,7 +18,7 @@ import { CodeLoadError, type Retryable } from '@/utils/retryable';
 import './lazy_screen.css';
 
 /** The friendly message for code that did not arrive. */
-export function loadFailureMessage(error: unknown, online: boolean): string {
+function loadFailureMessage(error: unknown, online: boolean): string {
   // A failed import is a failed download; with the device offline that is the reason to give.
   return ErrorHelper.friendly(online ? error : new HttpFailure('connectionError'));
 }
