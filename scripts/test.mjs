@@ -1,5 +1,6 @@
 // Runs every check and prints one closing line "N passed, N failed" over all runners.
-// Lint, formatting and typecheck count as one test each; the test runners report their own counts.
+// Lint, formatting, typecheck and the dead-code check count as one test each; the test runners
+// report their own counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -91,6 +92,7 @@ function playwright() {
 single('lint', 'npm', ['run', '--silent', 'lint']);
 single('format', 'npx', ['prettier', '--check', '.']);
 single('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+single('dead code', 'npx', ['knip']);
 vitest('unit');
 vitest('browser');
 playwright();

@@ -2,18 +2,13 @@
 import type { Fixture } from '../backend/src/fixture';
 import type { LoggedRequest } from '../backend/src/test_control';
 
-export type { Fixture, FixtureUser, ReadingRow, DeviceOwnerRow } from '../backend/src/fixture';
+export type { Fixture, ReadingRow } from '../backend/src/fixture';
 export type { LoggedRequest } from '../backend/src/test_control';
-export {
-  buildDemoFixture,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  type DemoFixtureOptions,
-} from '../backend/src/demo';
+export { buildDemoFixture, DEMO_EMAIL, DEMO_PASSWORD } from '../backend/src/demo';
 
 /** Any object of the fixture's form; rows are checked when the backend loads them, so plain
  *  JSON items (e.g. from testing/fixtures.ts builders) fit as well as typed ones. */
-export type FixtureInput =
+type FixtureInput =
   | Fixture
   | {
       users?: readonly object[];
@@ -33,7 +28,7 @@ export interface StartBackendOptions {
   testControl?: boolean;
 }
 
-export interface FaultTarget {
+interface FaultTarget {
   /** Exact path ("/items/wireless_device_data"), or a prefix ending in "*" ("/auth/*"). */
   path: string;
   /** Requests the fault applies to, default 1. */

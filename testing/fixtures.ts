@@ -18,7 +18,7 @@ function build<D extends object, O extends object>(
   return Object.assign({}, defaults, overrides);
 }
 
-export const FIXTURE_EMAIL = 'owner@tovrin.example.com';
+const FIXTURE_EMAIL = 'owner@tovrin.example.com';
 
 const READING = {
   id: 1,

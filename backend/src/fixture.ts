@@ -4,7 +4,7 @@ import { DEVICE_OWNERS, READINGS, type Collection } from './collections';
 import { hasZoneDesignator, parseIsoInstant } from './dates';
 import { isAcceptedEmail } from './email';
 
-export interface FixtureUser {
+interface FixtureUser {
   email: string;
   password: string;
   first_name: string | null;
@@ -57,7 +57,7 @@ export interface Fixture {
   wireless_device_data?: ReadingRow[];
 }
 
-export type StoredValue = string | number | null;
+type StoredValue = string | number | null;
 
 export interface LoadedUser {
   id: string;
@@ -77,7 +77,7 @@ export interface LoadedFixture {
 
 export class FixtureError extends Error {}
 
-export const DEFAULT_ROLE = '6f1c2a4e-7b3d-4c8e-9a15-2d4b6e8f0a13';
+const DEFAULT_ROLE = '6f1c2a4e-7b3d-4c8e-9a15-2d4b6e8f0a13';
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -5,7 +5,7 @@ import { startServer, type ServerOptions } from './server';
 const USAGE =
   'usage: npm run backend -- [--port 8055] [--fixture FILE] [--access-ttl SECONDS] [--refresh-ttl SECONDS] [--cors-origin ORIGIN]';
 
-export function parseArgs(argv: readonly string[]): ServerOptions {
+function parseArgs(argv: readonly string[]): ServerOptions {
   const opts: ServerOptions = { port: 8055 };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];

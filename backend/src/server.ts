@@ -11,8 +11,6 @@ import { Store } from './store';
 import { TestControl } from './test_control';
 import { handleTestRoute, TEST_PREFIX } from './test_routes';
 
-export type { ConnectionLimits } from './connections';
-
 export interface ServerOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
@@ -43,7 +41,7 @@ export interface RunningServer {
 
 const HOST = '127.0.0.1';
 
-export async function loadFixture(
+async function loadFixture(
   opts: Pick<ServerOptions, 'fixture' | 'fixtureFile'>,
 ): Promise<{ fixture: LoadedFixture; demo: boolean }> {
   if (opts.fixture !== undefined) return { fixture: checkFixture(opts.fixture), demo: false };

@@ -82,6 +82,8 @@ function nextTask(): Promise<void> {
  * Builds `chart` on `el` one part at a time (frame and axes, one curve, every curve, threshold
  * lines, tooltip), each part in a task of its own, and disposes of it: the library's first-use
  * cost (see chart_warmup) is then spread so that no part holds the main thread for long.
+ * Reached through the module object of a dynamic import, which knip does not follow.
+ * @public
  */
 export async function warmUp(el: HTMLElement, chart: DrawnChart): Promise<void> {
   const { series, tooltip, ...frame } = chart.option;

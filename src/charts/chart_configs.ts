@@ -65,17 +65,17 @@ export interface ChartConfig {
 }
 
 export const EM_DASH = '\u2014';
-export const MINUS = '\u2212';
+const MINUS = '\u2212';
 export const DELTA = '\u0394';
 export const DEGREE_HOURS = '\u00b0C\u00b7hrs';
 
-export const RED = '#f44336';
-export const ORANGE = '#ff9800';
-export const DEEP_ORANGE = '#ff5722';
-export const BLUE = '#448aff';
-export const PURPLE = '#82429a';
-export const LIGHT_PURPLE = '#b366d9';
-export const DARK_ORANGE = '#f57c00';
+const RED = '#f44336';
+const ORANGE = '#ff9800';
+const DEEP_ORANGE = '#ff5722';
+const BLUE = '#448aff';
+const PURPLE = '#82429a';
+const LIGHT_PURPLE = '#b366d9';
+const DARK_ORANGE = '#f57c00';
 export const GREEN = '#2e7d32';
 export const TEAL = '#00897b';
 export const FRAME_COLOR = 'rgba(158, 158, 158, 0.4)';
@@ -84,7 +84,7 @@ export const V_GRID_COLOR = 'rgba(158, 158, 158, 0.12)';
 export const TOOLTIP_BACKGROUND = 'rgba(93, 26, 120, 0.92)';
 
 export const NO_DATA_TEXT = 'No data for this view in the selected range';
-export const MAX_DOTTED_READINGS = 80;
+const MAX_DOTTED_READINGS = 80;
 
 function diff(a: number | undefined, b: number | undefined): number | undefined {
   return a === undefined || b === undefined ? undefined : a - b;

@@ -27,7 +27,7 @@ export const DEVICE_PALETTE: readonly string[] = [
 ];
 
 /** Past the palette's length the colours come round again with the next dash pattern. */
-export const DEVICE_DASHES: readonly (readonly number[] | undefined)[] = [
+const DEVICE_DASHES: readonly (readonly number[] | undefined)[] = [
   undefined,
   [8, 4],
   [2, 3],

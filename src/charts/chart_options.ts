@@ -36,7 +36,7 @@ export interface ChartTheme {
  * Points per curve the chart is given at most, as lows and highs of buckets: about two per
  * horizontal pixel of a phone's plot area. More only costs drawing time.
  */
-export const REDUCE_BUCKETS = 200;
+const REDUCE_BUCKETS = 200;
 
 /**
  * Buckets per curve: many curves (one per device) share about the drawing time of the three of

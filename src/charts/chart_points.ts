@@ -46,7 +46,7 @@ export function seriesPoints(
 }
 
 /** `seriesPoints` of several series in one pass over the readings. */
-export function allSeriesPoints(
+function allSeriesPoints(
   sortedReadings: readonly ChartReading[],
   valueOfs: readonly ((r: ChartReading) => number | undefined)[],
   buckets: number,
@@ -191,7 +191,7 @@ export function reducePoints(points: readonly Point[], buckets: number): Point[]
  * hundreds of orders of magnitude, or overflow it to an infinite span and a blank chart, so it
  * is left out like a missing value.
  */
-export const PLOTTABLE_LIMIT = 1e307;
+const PLOTTABLE_LIMIT = 1e307;
 
 export function isPlottable(v: number): boolean {
   return Math.abs(v) <= PLOTTABLE_LIMIT;

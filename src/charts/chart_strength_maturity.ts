@@ -21,8 +21,8 @@ import { bucketsFor, chartOption, lineSeries, tooltipHtml, valueAxis } from './c
 export const STRENGTH_VS_MATURITY_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
 export const STRENGTH_VS_MATURITY_NO_DATA_TEXT =
   'No strength or maturity data in the selected range';
-export const STRENGTH_VS_MATURITY_Y_TITLE = 'Strength';
-export const STRENGTH_VS_MATURITY_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
+const STRENGTH_VS_MATURITY_Y_TITLE = 'Strength';
+const STRENGTH_VS_MATURITY_X_TITLE = `Maturity Index (${DEGREE_HOURS})`;
 
 export interface StrengthVsMaturityCurve {
   /** "Sensor 1" or "Sensor 2"; a device id when each device has a curve. */

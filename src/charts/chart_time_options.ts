@@ -103,7 +103,7 @@ function rangeOf(points: readonly SeriesPoints[], config: ChartConfig): Range | 
 }
 
 /** The whole range of the horizontal axis; one reading is widened around its point. */
-export function timeAxisRange(n: number): Range {
+function timeAxisRange(n: number): Range {
   const r = horizontalRange(n);
   return n === 1 ? { min: -1, max: 1 } : r;
 }

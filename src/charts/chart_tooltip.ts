@@ -6,7 +6,7 @@ import type { ChartConfig } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
 import type { Point } from './chart_points';
 
-export function valueText(y: number, decimals: number, unit: string): string {
+function valueText(y: number, decimals: number, unit: string): string {
   const v = y.toFixed(decimals);
   return unit ? `${v} ${unit}` : v;
 }

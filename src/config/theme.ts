@@ -2,7 +2,7 @@
 // the component styles in theme.css read. Colours with a meaning of their own (series, battery
 // levels) live with the screens that use them.
 
-export type ThemeVariables = Readonly<Record<string, string>>;
+type ThemeVariables = Readonly<Record<string, string>>;
 
 export interface AppThemeData {
   readonly brightness: 'light' | 'dark';

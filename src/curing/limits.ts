@@ -10,10 +10,11 @@ export const DIFFERENTIAL_LIMIT = 20;
 export const STRIP_MATURITY = 700;
 /** Battery level below which the sensor needs a replacement, in %. */
 export const CRITICAL_BATTERY = 20;
-/** Battery level below which a replacement should be planned, in %. */
+/**
+ * Battery level below which a replacement should be planned, in %. The card's battery box shows
+ * full from this level on.
+ */
 export const CAUTION_BATTERY = 60;
-/** The card's battery box shows full from this level, in %. */
-export const BATTERY_FULL_FROM = CAUTION_BATTERY;
 /** The card's battery box shows medium from this level (low below it), in %. */
 export const BATTERY_MEDIUM_FROM = 30;
 /** A device whose newest reading is older than this is silent, in milliseconds. */

@@ -4,10 +4,10 @@ import { makeReading, makeUser } from '../../testing/fixtures';
 import { memoryStore } from '../../testing/memory_store';
 import { setKeyValueStoreForTests } from '@/platform/key_value_store';
 import { User } from '@/models/user';
-import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { AppException, HttpFailure } from '@/services/failures';
 import { exportReadings } from './export';
+import { configureApiServiceForTests } from '../../testing/api_service';
 
 const EMAIL = 'owner@tovrin.example.com';
 const PASSWORD = 'curing-secret-1';
@@ -38,7 +38,7 @@ const backend = backendForFile({ fixture, accessTtl: 60 });
 
 beforeEach(async () => {
   setKeyValueStoreForTests(memoryStore());
-  ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
+  configureApiServiceForTests({ baseUrl: backend.url, timeoutMs: 800 });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await AuthService.instance().login(EMAIL, PASSWORD);
   await backend.control.clearRequestLog();

@@ -2,6 +2,13 @@
 // and in several time zones. Every value is derived from the panel's `now`, fixed when the panel
 // opens, never from the running clock.
 
+/** The filter a screen applies: an absent device means all devices; each date is set on its own. */
+export interface FilterSelection {
+  deviceId?: string;
+  startDate?: Date;
+  endDate?: Date;
+}
+
 const SECOND = 1000;
 const HOUR_S = 3600;
 const DAY_S = 86400;
@@ -46,7 +53,7 @@ export interface DateRange {
   readonly endDate?: Date;
 }
 
-export function startOfLocalDay(d: Date): Date {
+function startOfLocalDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
@@ -87,7 +94,7 @@ export interface PickRequest {
 }
 
 /** The earliest day either picker offers. */
-export function earliestPickable(): Date {
+function earliestPickable(): Date {
   return new Date(2020, 0, 1, 0, 0, 0, 0);
 }
 
@@ -122,7 +129,7 @@ export function clampDate(initial: Date, first: Date, last: Date): Date {
 }
 
 /** A calendar day as the date picker speaks it ("2024-03-05"), in local time. */
-export function toDayText(d: Date): string {
+function toDayText(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endsAtNow, movedToNow } from './live_range';
+import { endsAtNow, movedToNow, rangeToReload } from './live_range';
 
 const at = (hhmm: string) => new Date(`2024-03-08T${hhmm}:00`);
 
@@ -23,5 +23,19 @@ describe('ranges that follow the clock', () => {
     expect(moved).toEqual({ deviceId: 'A1', startDate: at('13:30'), endDate: at('17:30') });
     const open = { deviceId: 'A1', startDate: undefined, endDate: undefined };
     expect(movedToNow(open, at('17:30'))).toBe(open);
+  });
+
+  it.each([
+    ['a range that follows the clock, on a reconnect', 'reconnect', at('08:00'), 'moved'],
+    ['a range that follows the clock, on a return', 'resume', at('08:00'), 'moved'],
+    ['a range picked to end earlier, on a reconnect', 'reconnect', at('06:00'), 'same'],
+    ['a range picked to end earlier, on a return', 'resume', at('06:00'), 'none'],
+  ] as const)('reloads %s', (_, reason, start, expected) => {
+    const end = new Date(start.getTime() + 4 * 3_600_000);
+    const range = { deviceId: 'TOV-1', startDate: start, endDate: end };
+    const next = rangeToReload(range, at('12:00'), reason, at('12:30'));
+    if (expected === 'none') expect(next).toBeUndefined();
+    else if (expected === 'same') expect(next).toBe(range);
+    else expect(next).toEqual({ deviceId: 'TOV-1', startDate: at('08:30'), endDate: at('12:30') });
   });
 });

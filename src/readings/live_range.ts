@@ -2,10 +2,13 @@
 // applied (a preset chip, or the last seven days the chart screen starts with) is meant as "up to
 // now", and moves with the clock when the screen reloads; a range picked to end earlier stays.
 
+/** Why a screen reloads by itself. */
+export type ReloadReason = 'reconnect' | 'resume';
+
 export const RESUME_RELOAD_AFTER_MS = 5 * 60_000;
 
 /** How far before or after its applying the end of a range may lie and still mean "now". */
-export const NOW_TOLERANCE_MS = 10 * 60_000;
+const NOW_TOLERANCE_MS = 10 * 60_000;
 
 export interface TimeRange {
   readonly startDate?: Date | undefined;
@@ -23,4 +26,20 @@ export function movedToNow<R extends TimeRange>(range: R, now: Date): R {
   if (!range.startDate || !range.endDate) return range;
   const span = range.endDate.getTime() - range.startDate.getTime();
   return { ...range, startDate: new Date(now.getTime() - span), endDate: new Date(now.getTime()) };
+}
+
+/**
+ * The range a screen reloads by itself, or undefined for none: a range that follows the clock
+ * moves to now, on a reconnect and on a return to the front; a range picked to end earlier
+ * reloads as it is, and only on a reconnect. Without both ends the range itself comes back.
+ */
+export function rangeToReload<R extends TimeRange>(
+  range: R,
+  appliedAt: Date,
+  reason: ReloadReason,
+  now: Date,
+): R | undefined {
+  const live = endsAtNow(range, appliedAt);
+  if (reason === 'resume' && !live) return undefined;
+  return live ? movedToNow(range, now) : range;
 }

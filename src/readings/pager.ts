@@ -3,7 +3,7 @@
 // it was asked under, and one from before the latest reset is dropped, because it belongs to an
 // earlier filter and would mix readings of two filters or add page 1 twice.
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
 export interface Pager<T> {
   readonly items: readonly T[] | undefined;

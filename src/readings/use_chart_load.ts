@@ -3,10 +3,10 @@ import type { User } from '@/models/user';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
-import type { ReloadReason } from '@/screens/common/field_conditions';
-import { endsAtNow, movedToNow } from '@/readings/live_range';
+import { rangeToReload, type ReloadReason } from './live_range';
+import { useLoadTurns } from './use_load_turns';
 
-export const SEVEN_DAYS_MS = 604_800_000;
+const SEVEN_DAYS_MS = 604_800_000;
 
 export interface ChartFilter {
   readonly deviceId: string | undefined;
@@ -15,7 +15,7 @@ export interface ChartFilter {
 }
 
 /** A lone start or a lone end is never used: without both, the last seven days up to `now`. */
-export function effectiveRange(filter: ChartFilter, now: Date): { startDate: Date; endDate: Date } {
+function effectiveRange(filter: ChartFilter, now: Date): { startDate: Date; endDate: Date } {
   if (filter.startDate && filter.endDate)
     return { startDate: filter.startDate, endDate: filter.endDate };
   return { startDate: new Date(now.getTime() - SEVEN_DAYS_MS), endDate: now };
@@ -27,14 +27,14 @@ export function isFilterActive(filter: ChartFilter): boolean {
   );
 }
 
-export interface LoadRequest {
+interface LoadRequest {
   readonly deviceId: string | undefined;
   readonly email: string;
   readonly startDate: Date;
   readonly endDate: Date;
 }
 
-export interface LoadPlan {
+interface LoadPlan {
   /** The filter the screen holds from now on: the range filled in when the load can run. */
   readonly filter: ChartFilter;
   /** Absent when nobody is signed in; `failure` then holds the message bar's text. */
@@ -46,7 +46,7 @@ export interface LoadPlan {
  * The first steps of a load: without a signed-in user it fails before the range is touched;
  * otherwise a missing end of the range brings the last seven days, which stay as the filter.
  */
-export function planLoad(filter: ChartFilter, user: User | undefined, now: Date): LoadPlan {
+function planLoad(filter: ChartFilter, user: User | undefined, now: Date): LoadPlan {
   if (!user) {
     const error = new AppException('User not authenticated');
     return { filter, request: undefined, failure: `Error loading data: ${textForm(error)}` };
@@ -97,20 +97,11 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
   const appliedAt = useRef(new Date());
 
-  const shown = useRef(true);
-  // Loads may overlap (filters applied in quick succession); only the newest one may write.
-  const newestLoad = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const turns = useLoadTurns();
 
   const fetchReadings = useCallback(
     async (request: LoadRequest) => {
-      const ticket = ++newestLoad.current;
-      const current = () => shown.current && ticket === newestLoad.current;
+      const current = turns.begin();
       try {
         const result = await deviceData.loadChartReadings(
           request.deviceId,
@@ -133,7 +124,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         if (current()) setIsLoading(false);
       }
     },
-    [deviceData],
+    [deviceData, turns],
   );
 
   const load = useCallback(
@@ -146,12 +137,12 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         void fetchReadings(plan.request);
       } else {
         // Nothing runs, so a load still under way must not write its result after this one.
-        newestLoad.current++;
+        turns.cancel();
         setIsLoading(false);
         setMessage(plan.failure);
       }
     },
-    [auth, fetchReadings],
+    [auth, fetchReadings, turns],
   );
 
   useEffect(() => {
@@ -161,9 +152,8 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   }, [opening, fetchReadings]);
 
   const reload = (reason: ReloadReason) => {
-    const live = endsAtNow(filter, appliedAt.current);
-    if (reason === 'resume' && !live) return;
-    load(live ? movedToNow(filter, new Date()) : filter);
+    const next = rangeToReload(filter, appliedAt.current, reason, new Date());
+    if (next) load(next);
   };
 
   return {

@@ -3,7 +3,8 @@ import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { ApiService } from '@/services/api_service';
 import { useAuthUnsubscribed } from '@/providers/app_state';
-import type { FilterSelection } from '@/screens/data_view/components/data_filter';
+import type { FilterSelection } from './filter';
+import { useLoadTurns } from './use_load_turns';
 import {
   appendPage,
   clearError,
@@ -38,6 +39,7 @@ export interface PagedReadings {
  */
 export function usePagedReadings(filter: FilterSelection, listShown: boolean): PagedReadings {
   const auth = useAuthUnsubscribed();
+  const turns = useLoadTurns();
   const [pager, setPager] = useState<Readings>(freshPager);
   // Callbacks of the list run between renders, so they read the newest state from here; every
   // change goes through `update`, which keeps it and the rendered state in step.
@@ -54,6 +56,7 @@ export function usePagedReadings(filter: FilterSelection, listShown: boolean): P
   const fetchPage = useCallback(
     async (key: number, generation: number) => {
       inFlight.current = { generation, key };
+      const wanted = turns.begin();
       let change: (p: Readings) => Readings;
       try {
         const user = auth.user;
@@ -65,16 +68,18 @@ export function usePagedReadings(filter: FilterSelection, listShown: boolean): P
           startDate: filter.startDate,
           endDate: filter.endDate,
         });
+        if (!wanted()) return;
         change = (p) => appendPage(p, generation, page, nextKeyAfter(key, page.length));
         if (key === 1 && generation === latest.current.generation) setLoadedAt(new Date());
       } catch (e) {
+        if (!wanted()) return;
         change = (p) => failPage(p, generation, e);
       }
       const current = inFlight.current;
       if (current?.generation === generation && current.key === key) inFlight.current = null;
       update(change);
     },
-    [auth, filter, update],
+    [auth, filter, update, turns],
   );
 
   const busy = () => inFlight.current?.generation === latest.current.generation;

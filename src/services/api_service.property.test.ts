@@ -12,6 +12,7 @@ import { AppConstants } from '@/config/constants';
 import { memoryStore } from '../../testing/memory_store';
 import { setKeyValueStoreForTests } from '@/platform/key_value_store';
 import { ApiService, isoUtc } from './api_service';
+import { configureApiServiceForTests } from '../../testing/api_service';
 
 /** Texts that break naive query or JSON building, and any text at all. */
 const hostileText = fc.oneof(
@@ -63,7 +64,7 @@ describe('filters as the server receives them', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     setKeyValueStoreForTests(memoryStore());
-    ApiService.configureForTests({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 5000 });
+    configureApiServiceForTests({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 5000 });
     await AppConstants.saveToken('token-for-tests');
   });
 
@@ -151,7 +152,7 @@ describe('filters as the backend reads them', () => {
       fixture: { users: [{ email: OWNER, password: PASSWORD, first_name: 'P', last_name: null }] },
     });
     setKeyValueStoreForTests(memoryStore());
-    ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 5000 });
+    configureApiServiceForTests({ baseUrl: backend.url, timeoutMs: 5000 });
   });
 
   afterAll(async () => {

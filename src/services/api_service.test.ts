@@ -7,6 +7,7 @@ import { setKeyValueStoreForTests, type KeyValueStore } from '@/platform/key_val
 import { ApiService, buildFilter, isoUtc } from './api_service';
 import { AuthService } from './auth_service';
 import { HttpFailure, textForm } from './failures';
+import { configureApiServiceForTests } from '../../testing/api_service';
 
 const EMAIL = 'owner@tovrin.example.com';
 const PASSWORD = 'curing-secret-1';
@@ -63,7 +64,7 @@ let lines: string[];
 beforeEach(() => {
   store = memoryStore();
   setKeyValueStoreForTests(store);
-  api = ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
+  api = configureApiServiceForTests({ baseUrl: backend.url, timeoutMs: 800 });
   expired = vi.fn<() => void>();
   api.onSessionExpired = expired;
   lines = [];
@@ -377,7 +378,7 @@ describe('token renewal', () => {
 
   it('renews once for two clients that share the stored session, like two tabs', async () => {
     const tabA = api;
-    const tabB = ApiService.configureForTests({ baseUrl: backend.url, timeoutMs: 800 });
+    const tabB = configureApiServiceForTests({ baseUrl: backend.url, timeoutMs: 800 });
     tabB.onSessionExpired = expired;
     await backend.control.expireAccessTokens();
     const results = await Promise.all([

@@ -187,17 +187,6 @@ export class ApiService {
     return ApiService.shared;
   }
 
-  /** Replaces the shared instance with one built from the given settings (tests). */
-  static configureForTests(overrides: { baseUrl?: string; timeoutMs?: number }): ApiService {
-    const timeout = overrides.timeoutMs;
-    ApiService.shared = new ApiService({
-      ...API_CONFIG,
-      ...(overrides.baseUrl === undefined ? {} : { baseUrl: overrides.baseUrl }),
-      ...(timeout === undefined ? {} : { connectTimeoutMs: timeout, receiveTimeoutMs: timeout }),
-    });
-    return ApiService.shared;
-  }
-
   // ---- account -------------------------------------------------------------------------------
 
   async login(email: string, password: string): Promise<LoginResponse> {

@@ -7,9 +7,9 @@
  */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-export const EMAIL_EMPTY = 'Please enter your email';
-export const EMAIL_INVALID = 'Please enter a valid email';
-export const PASSWORD_EMPTY = 'Please enter your password';
+const EMAIL_EMPTY = 'Please enter your email';
+const EMAIL_INVALID = 'Please enter a valid email';
+const PASSWORD_EMPTY = 'Please enter your password';
 
 /** The message for the e-mail text exactly as typed (not trimmed), or undefined when it passes. */
 export function checkEmail(text: string): string | undefined {

@@ -2,11 +2,11 @@ import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { getForeground } from '@/platform/foreground';
 import { getNetworkStatus } from '@/platform/network_status';
 import { formatDate } from '@/utils/format';
-import { RESUME_RELOAD_AFTER_MS } from '@/readings/live_range';
+import { RESUME_RELOAD_AFTER_MS, type ReloadReason } from '@/readings/live_range';
 import './field_conditions.css';
 
 /** Whether the device has a connection, following its changes. */
-export function useOnline(): boolean {
+function useOnline(): boolean {
   const status = getNetworkStatus();
   return useSyncExternalStore(status.subscribe, status.isOnline);
 }
@@ -22,7 +22,7 @@ export function OfflineBar({ loadedAt }: { loadedAt: Date | undefined }) {
   );
 }
 
-export type ReloadReason = 'reconnect' | 'resume';
+export type { ReloadReason };
 
 // A phone that wakes after hours reports the return of its connection and of the app together;
 // one reload serves both.

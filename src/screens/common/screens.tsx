@@ -1,6 +1,7 @@
 import type { JSX } from 'react';
 import { LoginScreen } from '@/screens/auth/login_screen';
-import { LazyScreen, retryable } from './lazy_screen';
+import { LazyScreen } from './lazy_screen';
+import { retryable } from '@/utils/retryable';
 import { nav, type ScreenFactory } from './navigation';
 
 // Every screen that is opened from more than one place is opened through here. The data table

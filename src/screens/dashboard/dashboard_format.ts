@@ -1,7 +1,7 @@
 import { batteryFullOutline, batteryHalfOutline } from 'ionicons/icons';
 import type { User } from '@/models/user';
 import { formatDate } from '@/utils/format';
-import { BATTERY_FULL_FROM, BATTERY_MEDIUM_FROM } from '@/curing/limits';
+import { BATTERY_MEDIUM_FROM, CAUTION_BATTERY } from '@/curing/limits';
 import { batteryAlertIcon, batteryUnknownIcon } from '@/screens/common/icons';
 
 // Colours that carry meaning on the dashboard; the rest of its look follows the theme.
@@ -14,7 +14,7 @@ export const DEVICE_COLORS = {
   strength: '#2e7d32',
 } as const;
 
-export type BatteryLevelName = 'unknown' | 'full' | 'medium' | 'low';
+type BatteryLevelName = 'unknown' | 'full' | 'medium' | 'low';
 
 export interface BatteryLook {
   readonly level: BatteryLevelName;
@@ -32,12 +32,12 @@ const BATTERY_LOOKS: Record<BatteryLevelName, BatteryLook> = {
 /** Icon and accent colour of the battery box: full, medium, or low below the medium bound. */
 export function batteryLook(level: number | undefined): BatteryLook {
   if (level === undefined || Number.isNaN(level)) return BATTERY_LOOKS.unknown;
-  if (level >= BATTERY_FULL_FROM) return BATTERY_LOOKS.full;
+  if (level >= CAUTION_BATTERY) return BATTERY_LOOKS.full;
   if (level >= BATTERY_MEDIUM_FROM) return BATTERY_LOOKS.medium;
   return BATTERY_LOOKS.low;
 }
 
-export const NO_DATA_YET = 'No data yet';
+const NO_DATA_YET = 'No data yet';
 
 /** When the newest reading was stored, e.g. "Mar 5, 2024  14:03" (two spaces before the hour). */
 export function readingTimeText(createdDateTime: Date | undefined): string {

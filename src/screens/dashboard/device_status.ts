@@ -21,9 +21,9 @@ export interface StatusReading {
   readonly batteryLevel: number | undefined;
 }
 
-export type StatusKind = 'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip';
+type StatusKind = 'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip';
 /** Amber and red ask for attention; green is good news. */
-export type StatusTone = 'amber' | 'red' | 'green';
+type StatusTone = 'amber' | 'red' | 'green';
 
 export interface StatusChip {
   readonly kind: StatusKind;

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react'
 import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '@/screens/common/field_conditions';
-import { endsAtNow, movedToNow } from '@/readings/live_range';
+import { rangeToReload } from '@/readings/live_range';
 import { filterOffIcon } from '@/screens/common/icons';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { useScreenTitle } from '@/screens/common/screen_title';
@@ -43,10 +43,9 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
     reset();
   };
   const reloadByItself = (reason: ReloadReason) => {
-    const live = endsAtNow(filter, appliedAt.current);
-    if (reason === 'resume' && !live) return;
-    if (live) applyFilters(movedToNow(filter, new Date()));
-    else reset();
+    const next = rangeToReload(filter, appliedAt.current, reason, new Date());
+    if (next === filter) reset();
+    else if (next) applyFilters(next);
   };
   useFieldReloads(pageRef, reloadByItself);
   const toggleView = () => {

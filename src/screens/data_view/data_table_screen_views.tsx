@@ -120,7 +120,7 @@ export function CardList(props: CardListProps) {
   );
 }
 
-export function ErrorView(props: { message: string; onRetry: () => void; compact: boolean }) {
+function ErrorView(props: { message: string; onRetry: () => void; compact: boolean }) {
   if (props.compact) {
     return (
       <div className="tv-data-table-error-row" data-testid="page-error">

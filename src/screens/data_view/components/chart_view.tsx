@@ -104,15 +104,7 @@ function useChartTheme(): ChartTheme {
   return theme;
 }
 
-export function LegendDot({
-  color,
-  label,
-  empty,
-}: {
-  color: string;
-  label: string;
-  empty: boolean;
-}) {
+function LegendDot({ color, label, empty }: { color: string; label: string; empty: boolean }) {
   return (
     <span className="tv-legend-entry" role="listitem" style={empty ? { opacity: 0.35 } : undefined}>
       <span className="tv-legend-dot" style={{ background: color }} />
@@ -122,7 +114,7 @@ export function LegendDot({
 }
 
 /** A device's curve: a short stroke in its colour and its dash pattern. */
-export function LegendCurve({
+function LegendCurve({
   color,
   dash,
   label,
@@ -152,7 +144,7 @@ export function LegendCurve({
   );
 }
 
-export function LegendLine({
+function LegendLine({
   color,
   label,
   background,

@@ -15,16 +15,12 @@ import {
   withPickedEnd,
   withPickedStart,
   type DateRange,
+  type FilterSelection,
 } from '@/readings/filter';
 import { useDateTimePicker } from './data_filter_picker';
 import './data_filter.css';
 
-/** The filter a screen applies: an absent device means all devices; each date is set on its own. */
-export interface FilterSelection {
-  deviceId?: string;
-  startDate?: Date;
-  endDate?: Date;
-}
+export type { FilterSelection };
 
 export interface DataFilterProps {
   initialDeviceId?: string;

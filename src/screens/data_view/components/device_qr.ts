@@ -18,7 +18,7 @@ export function qrSvg(link: string): Promise<string> {
 }
 
 /** Number of modules across the code, quiet zone included. */
-export function qrWidth(svg: string): number {
+function qrWidth(svg: string): number {
   const m = /viewBox="0 0 (\d+) (\d+)"/.exec(svg);
   if (!m) throw new Error('QR code without a viewBox');
   return Number(m[1]);

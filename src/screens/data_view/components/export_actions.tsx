@@ -19,7 +19,7 @@ import './export_actions.css';
 // The QR library is needed only once somebody opens the dialog.
 const QrDialog = lazy(() => import('./qr_dialog'));
 
-export const EXPORT_CSV = 'Export CSV';
+const EXPORT_CSV = 'Export CSV';
 
 /**
  * The CSV export of a screen's current filter. One export at a time; a failure is worded for the

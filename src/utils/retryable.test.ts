@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CodeLoadError, failedModuleUrl, retryable } from './lazy_screen';
+import { CodeLoadError, failedModuleUrl, retryable } from './retryable';
 
 describe('code that loads on first use', () => {
   it('loads once, keeps a failure for a suspended render, and asks again only when told', async () => {

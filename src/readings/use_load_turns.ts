@@ -1,0 +1,35 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+export interface LoadTurns {
+  /**
+   * Starts a request and gives the test its answer must pass before it writes anything: it is
+   * still the newest request begun here, and the screen is still shown.
+   */
+  readonly begin: () => () => boolean;
+  /** No request under way may write any more (a load that cannot run replaced it). */
+  readonly cancel: () => void;
+}
+
+/**
+ * The one rule of the screens' loads for answers that come late: loads may overlap (filters
+ * applied in quick succession, a reload while a page is on its way), and a screen that was left
+ * must not be written to by a request it started.
+ */
+export function useLoadTurns(): LoadTurns {
+  const shown = useRef(true);
+  const newest = useRef(0);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const begin = useCallback(() => {
+    const turn = ++newest.current;
+    return () => shown.current && turn === newest.current;
+  }, []);
+  const cancel = useCallback(() => {
+    newest.current++;
+  }, []);
+  return useMemo(() => ({ begin, cancel }), [begin, cancel]);
+}
