@@ -16,6 +16,7 @@ import { DataCard } from './data_card';
 import { pagerStatus, type Pager } from './data_table_screen_pager';
 import { wifiOffIcon } from '@/screens/common/icons';
 import { StateView } from '@/screens/common/state_view';
+import { StillWaiting } from '@/screens/common/still_waiting';
 
 // The pieces of the data table screen's body: the card list with its status views, and the error
 // view.
@@ -80,6 +81,7 @@ export function CardList(props: CardListProps) {
     body = (
       <StateView className="tv-data-table-center" data-testid="first-page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
+        <StillWaiting />
       </StateView>
     );
   } else if (status === 'firstPageError') {
