@@ -9,6 +9,7 @@ import {
   expectNoSession,
   loginForm,
   openDashboard,
+  openFromCard,
   owners,
   storedState,
   test,
@@ -19,6 +20,7 @@ import {
   expectDashboardError,
   MESSAGES,
   READINGS,
+  requests,
   seen,
   settled,
   to,
@@ -155,6 +157,70 @@ test.describe('a renewal without a verdict', () => {
         200,
       ]);
       await expectSignedIn(page);
+    });
+  }
+});
+
+test('a chart load that failed over a 503 renewal and then got through leaves the dashboard whole', async ({
+  page,
+}) => {
+  await openDashboard(page, ALICE, 3);
+  await backend.failNext({ path: '/auth/refresh', status: 503 });
+  await backend.expireAccessTokens();
+  const charts = await openFromCard(page, 'P-1', 'Charts');
+  const failure = charts.getByRole('alert').filter({ hasText: MESSAGES.server(503) });
+  await expect(failure).toBeVisible();
+
+  await charts.getByRole('button', { name: 'Try again' }).click();
+  await expect(charts.getByText('2 readings')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectAllCardsFilled(page, 3);
+  await expectSignedIn(page);
+});
+
+test.describe('a renewal that hangs', () => {
+  const STILL_WAITING = 'Still waiting for the server…';
+  const screens = [
+    {
+      name: 'the dashboard at start',
+      open: (page: Page) => page.reload(),
+      leave: async (page: Page) => {
+        await visiblePage(page).getByRole('button', { name: 'Log out' }).click();
+        await expect(loginForm(page).submit).toBeVisible();
+      },
+    },
+    ...(['Charts', 'Data'] as const).map((button) => ({
+      name: `"${button}" on a card`,
+      open: (page: Page) => openFromCard(page, 'P-1', button),
+      leave: async (page: Page) => {
+        await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+        await expectAllCardsFilled(page, 3);
+      },
+    })),
+  ];
+  for (const s of screens) {
+    test(`${s.name}: after 3 s the spinner says that it waits, and the user can leave`, async ({
+      page,
+    }) => {
+      await openDashboard(page, ALICE, 3);
+      await backend.hangNext({ path: '/auth/refresh', ms: 10 * E2E_API_TIMEOUT_MS });
+      await backend.expireAccessTokens();
+      await backend.clearRequestLog();
+      await s.open(page);
+      const spinner = visiblePage(page).getByLabel('Loading');
+      const words = visiblePage(page).getByText(STILL_WAITING, { exact: true });
+      await expect(spinner).toBeVisible();
+      await seen(to('/auth/refresh'));
+      await expect(words).toHaveCount(0);
+
+      // The client gives up on the renewal after its time-out (4 s in this build): the words
+      // must come while it is still waiting.
+      await words.waitFor({ timeout: E2E_API_TIMEOUT_MS });
+      await expect(spinner).toBeVisible();
+      expect((await requests(to('/auth/refresh'))).map((r) => r.status)).toEqual([null]);
+      await page.screenshot({ path: test.info().outputPath('still-waiting.png') });
+      await s.leave(page);
     });
   }
 });

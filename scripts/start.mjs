@@ -76,6 +76,16 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
 
+// `npm start` runs this under a shell that passes no signal on: a SIGTERM to npm ends npm and the
+// shell, and this process, handed to a new parent, would keep both servers and their ports. A
+// parent that changes has gone, and with it whoever was to stop us.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(parentWatch);
+  stop(0);
+}, 250);
+
 start('backend', [
   'tsx',
   'backend/src/cli.ts',

@@ -44,8 +44,12 @@ export function sendError(res: ServerResponse, e: unknown): void {
     res.destroy();
     return;
   }
-  if (e instanceof ApiError) send(res, e.status, errorBody(e.message, e.code));
-  else {
+  if (e instanceof ApiError) {
+    // The unread rest of a refused body leaves the connection unusable: it ends with the reply,
+    // and the client is told so, rather than finding the socket dead on its next request.
+    if (e.status === 413) res.setHeader('Connection', 'close');
+    send(res, e.status, errorBody(e.message, e.code));
+  } else {
     console.error(e);
     send(res, 500, errorBody('An unexpected error occurred.', 'INTERNAL_SERVER_ERROR'));
   }

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { Agent, get as httpGet, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -869,6 +869,68 @@ describe('idle connections', () => {
     } finally {
       for (const s of sockets) s.destroy();
       await server.close();
+    }
+  });
+});
+
+describe('oversized bodies', () => {
+  /** Sends one request on `agent` and gives its status, its Connection header and its body. */
+  function send(
+    agent: Agent,
+    path: string,
+    body?: Buffer,
+  ): Promise<{
+    status: number;
+    connection: string | undefined;
+    text: string;
+    closed: Promise<void>;
+  }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${be.url}${path}`,
+        {
+          agent,
+          method: body === undefined ? 'GET' : 'POST',
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          const socket = res.socket;
+          const closed = new Promise<void>((done) => {
+            if (socket.destroyed) done();
+            else socket.once('close', () => done());
+          });
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              connection: res.headers.connection,
+              text,
+              closed,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      // The server may answer before the whole body is written; what it does not read is lost.
+      req.end(body);
+    });
+  }
+
+  it('closes the connection with a 413, so that the next request on a keep-alive agent is answered', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const big = Buffer.from(JSON.stringify({ email: A, password: 'x'.repeat(2 * 1024 * 1024) }));
+      const refused = await send(agent, '/auth/login', big);
+      expect([refused.status, refused.connection]).toEqual([413, 'close']);
+      expect(refused.text).toContain('REQUEST_TOO_LARGE');
+      // The server ends the connection itself; the client is not left to find it dead.
+      await refused.closed;
+      const next = await send(agent, '/server/ping');
+      expect([next.status, next.text]).toEqual([200, 'pong']);
+    } finally {
+      agent.destroy();
     }
   });
 });

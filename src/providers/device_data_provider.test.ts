@@ -197,11 +197,43 @@ describe('chart readings', () => {
         error: 'No internet connection. Please check your network and try again.',
       },
     ]);
-    // A later success neither clears the message nor notifies.
+    // Another failed chart load leaves its own message; the failure is still current.
+    api.getDeviceDataForVisualization.mockRejectedValueOnce(serverError(503));
+    expect(await data.loadDataForVisualization('A', pat.email)).toEqual([]);
+    expect(data.error).toBe('Server error (503). Please try again later.');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('takes its failure back when a chart load succeeds, and leaves a failure of the dashboard', async () => {
+    const { api, data, seen } = setUp();
+    api.getDeviceDataForVisualization.mockRejectedValueOnce(serverError(503));
+    await data.loadChartReadings('A', pat.email);
     api.getDeviceDataForVisualization.mockResolvedValueOnce([reading('A')]);
-    expect(await data.loadDataForVisualization(undefined, pat.email)).toHaveLength(1);
-    expect(data.error).toBeDefined();
-    expect(seen).toHaveLength(1);
+    expect(await data.loadChartReadings('A', pat.email)).toEqual({
+      ok: true,
+      readings: [reading('A')],
+    });
+    expect(data.error).toBeUndefined();
+    expect(seen.map((s) => s.error)).toEqual([
+      'Server error (503). Please try again later.',
+      undefined,
+    ]);
+
+    // The dashboard's own failure is not the chart's to clear, even after a chart failure on top.
+    api.getDeviceOwners.mockRejectedValueOnce(timeout());
+    await data.loadDeviceOwners(pat.email);
+    api.getDeviceDataForVisualization.mockRejectedValueOnce(offline());
+    await data.loadChartReadings('A', pat.email);
+    expect(data.error).toBe('No internet connection. Please check your network and try again.');
+    await data.loadChartReadings('A', pat.email);
+    await data.loadChartReadings('A', pat.email);
+    expect(data.error).toBe('Request timed out. Please check your connection and try again.');
+    expect(seen.slice(2).map((s) => s.error)).toEqual([
+      undefined,
+      'Request timed out. Please check your connection and try again.',
+      'No internet connection. Please check your network and try again.',
+      'Request timed out. Please check your connection and try again.',
+    ]);
   });
 
   it('tells the chart screen a failed load from a range without readings', async () => {

@@ -34,7 +34,11 @@ export class DeviceDataProvider extends ChangeNotifier {
   private _latestReadings: ReadonlyMap<string, WirelessDeviceData> = NO_READINGS;
   private _latestFailures: ReadonlyMap<string, string> = NO_FAILURES;
   private _isLoading = false;
-  private _error: string | undefined = undefined;
+  // The last failure of the dashboard's loads, and that of a chart load since then; `error` is
+  // the later of the two. A chart load that gets through takes its failure back: the failure is
+  // over, and the dashboard must not report it any more.
+  private loadError: string | undefined = undefined;
+  private chartError: string | undefined = undefined;
   private account: string | undefined;
   // Bumped on every change of account; a load only writes its results while it still matches.
   private generation = 0;
@@ -69,7 +73,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   }
 
   get error(): string | undefined {
-    return this._error;
+    return this.chartError ?? this.loadError;
   }
 
   /** The distinct non-empty device ids of the assignments, each at its first occurrence. */
@@ -85,7 +89,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   async loadDeviceOwners(email: string): Promise<void> {
     const generation = this.generation;
     this._isLoading = true;
-    this._error = undefined;
+    this.clearErrors();
     this.notifyListeners();
     let owners: DeviceOwner[] | undefined;
     let failure: { error: unknown } | undefined;
@@ -96,7 +100,7 @@ export class DeviceDataProvider extends ChangeNotifier {
     }
     if (generation !== this.generation) return;
     try {
-      if (failure) this._error = ErrorHelper.friendly(failure.error);
+      if (failure) this.loadError = ErrorHelper.friendly(failure.error);
       else if (owners) this._deviceOwners = owners;
     } finally {
       this._isLoading = false;
@@ -107,7 +111,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   async loadLatestReadings(email: string, deviceIds: readonly string[]): Promise<void> {
     const generation = this.generation;
     this._isLoading = true;
-    this._error = undefined;
+    this.clearErrors();
     this.notifyListeners();
     // Failures in the order in which they arrive: the first one in time is the one reported.
     const failures: { id: string; error: unknown }[] = [];
@@ -126,7 +130,7 @@ export class DeviceDataProvider extends ChangeNotifier {
     try {
       if (failures.length > 0 && failures.length === deviceIds.length) {
         // Nothing came back: the whole screen reports the failure and keeps what it showed.
-        this._error = ErrorHelper.friendly(failures[0].error);
+        this.loadError = ErrorHelper.friendly(failures[0].error);
       } else {
         // One device that cannot be asked about (an id the backend refuses, say) must not hide
         // every other device: the others show, the failed ones keep their last reading and say
@@ -163,7 +167,8 @@ export class DeviceDataProvider extends ChangeNotifier {
 
   /**
    * The same load, telling a failure from a range without readings: the chart screen must not
-   * say "no data" when the query failed. The failure is recorded in `error` all the same.
+   * say "no data" when the query failed. The failure is recorded in `error` all the same, for
+   * the dashboard to show until its next load or until a chart load succeeds.
    */
   async loadChartReadings(
     deviceId: string | undefined,
@@ -179,12 +184,16 @@ export class DeviceDataProvider extends ChangeNotifier {
         startDate,
         endDate,
       });
+      if (generation === this.generation && this.chartError !== undefined) {
+        this.chartError = undefined;
+        this.notifyListeners();
+      }
       return { ok: true, readings };
     } catch (e) {
       const message = ErrorHelper.friendly(e);
       // A failure of the previous account's request must not greet the next account.
       if (generation === this.generation) {
-        this._error = message;
+        this.chartError = message;
         this.notifyListeners();
       }
       return { ok: false, message };
@@ -207,13 +216,18 @@ export class DeviceDataProvider extends ChangeNotifier {
       this._latestReadings.size > 0 ||
       this._latestFailures.size > 0 ||
       this._isLoading ||
-      this._error !== undefined;
+      this.error !== undefined;
     this._deviceOwners = [];
     this._latestReadings = NO_READINGS;
     this._latestFailures = NO_FAILURES;
     this._isLoading = false;
-    this._error = undefined;
+    this.clearErrors();
     if (held) this.notifyListeners();
+  }
+
+  private clearErrors(): void {
+    this.loadError = undefined;
+    this.chartError = undefined;
   }
 }
 

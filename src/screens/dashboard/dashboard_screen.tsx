@@ -22,6 +22,7 @@ import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { openLoginAsRoot } from '@/screens/common/screens';
 import { StateView } from '@/screens/common/state_view';
+import { StillWaiting } from '@/screens/common/still_waiting';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from '@/screens/common/icons';
@@ -132,6 +133,7 @@ export function DashboardScreen() {
     body = (
       <StateView className="tv-dashboard-loading">
         <IonSpinner name="circular" aria-label="Loading" data-testid="dashboard-loading" />
+        <StillWaiting />
       </StateView>
     );
   } else if (auth.error !== undefined) {

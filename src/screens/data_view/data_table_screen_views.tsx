@@ -17,6 +17,7 @@ import { pagerStatus, type Pager } from '@/readings/pager';
 import { wifiOffIcon } from '@/screens/common/icons';
 import { StateView } from '@/screens/common/state_view';
 import { CLEAR_FILTERS_TABLE_TEXT } from '@/config/constants';
+import { StillWaiting } from '@/screens/common/still_waiting';
 
 // The pieces of the data table screen's body: the card list with its status views, and the error
 // view.
@@ -81,6 +82,7 @@ export function CardList(props: CardListProps) {
     body = (
       <StateView className="tv-data-table-center" data-testid="first-page-progress">
         <IonSpinner name="circular" aria-label="Loading" />
+        <StillWaiting />
       </StateView>
     );
   } else if (status === 'firstPageError') {

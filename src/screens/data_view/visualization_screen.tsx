@@ -16,6 +16,7 @@ import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
 import { Icon } from '@/screens/common/icon';
 import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
+import { StillWaiting } from '@/screens/common/still_waiting';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import type { ChartMode } from '@/charts/chart_configs';
 import type { XWindow } from '@/charts/chart_zoom';
@@ -214,6 +215,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             {isLoading ? (
               <div className="tv-chart-center tv-chart-overlay">
                 <IonSpinner name="crescent" aria-label="Loading" />
+                <StillWaiting />
               </div>
             ) : readings.length > 0 ? null : failure !== undefined ? (
               <div className="tv-chart-center tv-chart-message" role="alert">
