@@ -2,6 +2,7 @@
 // current time comes in as an argument, so the card can follow a clock and the tests can fix one.
 
 import {
+  analyticsOutline,
   checkmarkCircleOutline,
   cloudOfflineOutline,
   flameOutline,
@@ -19,9 +20,10 @@ export interface StatusReading {
   readonly batteryLevel: number | undefined;
 }
 
-export type StatusKind = 'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip';
-/** Amber and red ask for attention; green is good news. */
-export type StatusTone = 'amber' | 'red' | 'green';
+export type StatusKind =
+  'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip' | 'maturityReached';
+/** Amber and red ask for attention; green is good news; neutral only informs. */
+export type StatusTone = 'amber' | 'red' | 'green' | 'neutral';
 
 export interface StatusChip {
   readonly kind: StatusKind;
@@ -49,6 +51,12 @@ const CHIPS: Record<StatusKind, StatusChip> = {
     text: 'Ready to strip',
     tone: 'green',
     icon: checkmarkCircleOutline,
+  },
+  maturityReached: {
+    kind: 'maturityReached',
+    text: '700 °C·hrs reached',
+    tone: 'neutral',
+    icon: analyticsOutline,
   },
 };
 
@@ -86,13 +94,18 @@ export function statusChips(reading: StatusReading, created: Date, now: Date): S
     chips.push(CHIPS.differential);
   if (present(reading.batteryLevel) && reading.batteryLevel < 20) chips.push(CHIPS.batteryLow);
   const maturities = [reading.maturityIndex, reading.maturity_index_2].filter(present);
-  if (maturities.length > 0 && maturities.every((m) => m >= 700)) chips.push(CHIPS.readyToStrip);
+  if (maturities.length > 0 && maturities.every((m) => m >= 700)) {
+    // Forms stripped from a hot core, or across a core–air gap over the limit, invite thermal
+    // cracking: the maturity is then only reported, not offered as a go-ahead.
+    const tooHot = chips.some((c) => c.kind === 'hot' || c.kind === 'differential');
+    chips.push(tooHot ? CHIPS.maturityReached : CHIPS.readyToStrip);
+  }
   return chips;
 }
 
 /** Whether the card shows "Silent" or a red chip. */
 export function needsAttention(chips: readonly StatusChip[]): boolean {
-  return chips.some((c) => c.tone !== 'green');
+  return chips.some((c) => c.tone === 'amber' || c.tone === 'red');
 }
 
 /** The line under the device count; undefined when no device needs attention. */

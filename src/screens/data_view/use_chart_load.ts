@@ -5,6 +5,7 @@ import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
 import type { ReloadReason } from '@/screens/common/field_conditions';
 import { endsAtNow, movedToNow } from '@/screens/common/field_conditions_logic';
+import { afterFailedLoad, retryFilter, type AppliedFilter } from './filter_fallback';
 
 export const SEVEN_DAYS_MS = 604_800_000;
 
@@ -68,7 +69,10 @@ export interface ChartLoad {
   /** The account's devices when the readings came: the order of the curves of several devices. */
   readonly deviceOrder: readonly string[];
   readonly isLoading: boolean;
-  /** A backend failure, worded for the user; the previous readings stay. */
+  /**
+   * A backend failure, worded for the user; the previous readings stay, and with them their
+   * filter.
+   */
   readonly failure: string | undefined;
   readonly loadedAt: Date | undefined;
   /** The message bar's text: a load that failed outright, or what the screen shows there. */
@@ -78,6 +82,8 @@ export interface ChartLoad {
   readonly load: (next: ChartFilter) => void;
   /** A reload by itself: the connection came back, or the app came back to the front. */
   readonly reload: (reason: ReloadReason) => void;
+  /** "Try again" after a failure: the filter that failed, applied again. */
+  readonly retry: () => void;
 }
 
 /** The chart screen's readings for its filter, starting with `deviceId` and the last seven days. */
@@ -96,6 +102,10 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
   const appliedAt = useRef(new Date());
+  // The filter of the readings on screen (none before the first load came), and the one whose
+  // load failed last, which "Try again" applies again.
+  const shownFilter = useRef<AppliedFilter<ChartFilter> | undefined>(undefined);
+  const failedFilter = useRef<AppliedFilter<ChartFilter> | undefined>(undefined);
 
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
@@ -108,7 +118,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   }, []);
 
   const fetchReadings = useCallback(
-    async (request: LoadRequest) => {
+    async (request: LoadRequest, applied: AppliedFilter<ChartFilter>) => {
       const ticket = ++newestLoad.current;
       const current = () => shown.current && ticket === newestLoad.current;
       try {
@@ -120,12 +130,18 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         );
         if (!current()) return;
         if (result.ok) {
+          shownFilter.current = applied;
+          failedFilter.current = undefined;
           setDeviceOrder(deviceData.uniqueDeviceIds);
           setReadings(result.readings);
           setFailure(undefined);
           setLoadedAt(new Date());
         } else {
-          setFailure(result.message);
+          const after = afterFailedLoad(applied, shownFilter.current, result.message);
+          failedFilter.current = applied;
+          appliedAt.current = after.shown.appliedAt;
+          setFilter(after.shown.filter);
+          setFailure(after.message);
         }
       } catch (e) {
         if (current()) setMessage(`Error loading data: ${textForm(e)}`);
@@ -143,7 +159,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
       setFilter(plan.filter);
       if (plan.request) {
         setIsLoading(true);
-        void fetchReadings(plan.request);
+        void fetchReadings(plan.request, { filter: plan.filter, appliedAt: appliedAt.current });
       } else {
         // Nothing runs, so a load still under way must not write its result after this one.
         newestLoad.current++;
@@ -157,13 +173,25 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   useEffect(() => {
     // The rule cannot see that every state change of fetchReadings waits for the query first.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (opening.request) void fetchReadings(opening.request);
+    if (opening.request)
+      void fetchReadings(opening.request, { filter: opening.filter, appliedAt: appliedAt.current });
   }, [opening, fetchReadings]);
 
   const reload = (reason: ReloadReason) => {
+    // The choice that failed is the one the user is waiting for.
+    const failed = failedFilter.current;
+    if (failed) {
+      load(retryFilter(failed, new Date()));
+      return;
+    }
     const live = endsAtNow(filter, appliedAt.current);
     if (reason === 'resume' && !live) return;
     load(live ? movedToNow(filter, new Date()) : filter);
+  };
+
+  const retry = () => {
+    const failed = failedFilter.current;
+    load(failed ? retryFilter(failed, new Date()) : filter);
   };
 
   return {
@@ -177,5 +205,6 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     setMessage,
     load,
     reload,
+    retry,
   };
 }

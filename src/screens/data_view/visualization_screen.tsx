@@ -164,12 +164,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           {!isLoading && failure !== undefined && readings.length > 0 && (
             <div className="tv-chart-load-failure" role="alert">
               <span>{failure}</span>
-              <IonButton
-                fill="clear"
-                size="small"
-                className="tv-text-button"
-                onClick={() => void load(filter)}
-              >
+              <IonButton fill="clear" size="small" className="tv-text-button" onClick={chart.retry}>
                 Try again
               </IonButton>
             </div>
@@ -222,7 +217,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                   aria-hidden="true"
                 />
                 <div>{failure}</div>
-                <IonButton className="tv-raised" onClick={() => void load(filter)}>
+                <IonButton className="tv-raised" onClick={chart.retry}>
                   Try again
                 </IonButton>
               </div>

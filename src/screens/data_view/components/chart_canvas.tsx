@@ -191,6 +191,8 @@ export default function ChartCanvas({
       // Another window of the same readings follows the gesture that asked for it, unanimated.
       const newSource = drawn.source === undefined || drawn.source !== lastSource.current;
       lastSource.current = drawn.source;
+      // A tooltip open on the old readings would speak of a point that is no longer drawn.
+      if (!first && newSource) instance.dispatchAction({ type: 'hideTip' });
       const full: ChartOption = {
         ...drawn.option,
         // The first picture appears at once: an entry animation costs most of a second on a
