@@ -171,10 +171,11 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   );
 
   useEffect(() => {
+    if (!opening.request) return;
+    const applied = { filter: opening.filter, appliedAt: appliedAt.current };
     // The rule cannot see that every state change of fetchReadings waits for the query first.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (opening.request)
-      void fetchReadings(opening.request, { filter: opening.filter, appliedAt: appliedAt.current });
+    void fetchReadings(opening.request, applied);
   }, [opening, fetchReadings]);
 
   const reload = (reason: ReloadReason) => {
