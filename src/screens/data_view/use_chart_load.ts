@@ -173,8 +173,6 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   useEffect(() => {
     if (!opening.request) return;
     const applied = { filter: opening.filter, appliedAt: appliedAt.current };
-    // The rule cannot see that every state change of fetchReadings waits for the query first.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchReadings(opening.request, applied);
   }, [opening, fetchReadings]);
 
