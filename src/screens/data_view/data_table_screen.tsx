@@ -89,6 +89,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
     <IonPage className="tv-data-table" ref={pageRef}>
       <ScreenHeader
         title={filter.deviceId ?? 'Device Data'}
+        titleIsId={filter.deviceId !== undefined}
         actions={
           <>
             <IonButton

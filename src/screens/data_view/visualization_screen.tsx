@@ -81,6 +81,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     <IonPage className="tv-visualization" ref={pageRef}>
       <ScreenHeader
         title={filter.deviceId ?? 'Visualization'}
+        titleIsId={filter.deviceId !== undefined}
         actions={
           <>
             {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
