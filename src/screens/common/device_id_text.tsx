@@ -38,6 +38,8 @@ export function DeviceIdText({ id }: { id: string }) {
       const available = outer.clientWidth;
       if (available <= 0) return;
       const next = fitInto(id, available, measurer);
+      // Out of the text of the page again: the probe measures, it does not show.
+      measurer.textContent = '';
       setFit((old) =>
         old.id === id && old.scale === next.scale && old.shown === next.shown
           ? old

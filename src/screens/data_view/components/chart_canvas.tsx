@@ -222,6 +222,7 @@ export default function ChartCanvas({
       role="img"
       aria-label={label}
       data-window={shown ? `${Math.round(shown.start)}-${Math.round(shown.end)}` : undefined}
+      data-axis-dates={drawn.dates?.join(' ')}
       // At the full range the page keeps one-finger swipes (they change the tab) and the chart
       // gets pinches; zoomed in, every gesture belongs to the chart, whose drag then pans.
       style={{ touchAction: zoomed ? 'none' : 'pan-x pan-y' }}

@@ -200,4 +200,6 @@ export interface DrawnChart {
   readonly zoom?: { readonly range: Range; readonly window: XWindow | undefined };
   /** What the points were built from; a new source animates, a new window of it does not. */
   readonly source?: unknown;
+  /** The dates the time axis shows in view, in order. */
+  readonly dates?: readonly string[];
 }

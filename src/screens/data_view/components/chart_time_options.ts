@@ -256,6 +256,9 @@ export function drawTimeChart(
       tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
       zoom: { range: xRange, window },
       source: sorted,
+      dates: labels
+        .filter((v) => v >= view.min && v <= view.max)
+        .map((v) => horizontalLabel(v, times)),
     },
   };
 }
