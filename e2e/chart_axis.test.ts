@@ -100,11 +100,13 @@ test('zoomed in, the dates stay one per day and the last one is not cut', async 
   const box = (await chart.boundingBox())!;
   // Zoom in around each part of the range in turn, so that a day's start comes near the right
   // edge in one of them.
-  for (const at of [0.95, 0.75, 0.5]) {
+  let dated = 0;
+  for (const at of [0.98, 0.95, 0.9, 0.85, 0.8, 0.75, 0.7, 0.6, 0.5, 0.4]) {
     const reset = s.getByRole('button', { name: 'Reset zoom' });
     if ((await reset.count()) > 0) await reset.click();
     await expect(chart).not.toHaveAttribute('data-window');
-    await page.mouse.move(box.x + box.width * at, box.y + box.height / 2);
+    // Inside the plot, which leaves 62 px on the left and 12 on the right.
+    await page.mouse.move(box.x + 62 + (box.width - 74) * at, box.y + box.height / 2);
     for (let i = 0; i < 3; i++) {
       await page.mouse.wheel(0, -200);
       await page.waitForTimeout(120);
@@ -112,8 +114,13 @@ test('zoomed in, the dates stay one per day and the last one is not cut', async 
     await expect(chart).toHaveAttribute('data-window');
     await page.waitForTimeout(500);
     const dates = await datesOf(chart);
-    if (dates.length > 0) expectOnePerDay(dates);
+    if (dates.length > 0) {
+      expectOnePerDay(dates);
+      dated++;
+    }
     expect(await inkAtRightEdge(chart), `zoomed at ${at}`).toBe(false);
   }
+  // The range crosses a midnight, so some windows hold the start of a day.
+  expect(dated).toBeGreaterThan(0);
   await screenshot(page, info, 'axis-dates-zoomed');
 });

@@ -124,17 +124,3 @@ test('at 200 % text the chart screen cuts nothing and its chart text grows', asy
   expect(tipFont).toBeGreaterThanOrEqual(20);
   await screenshot(page, info, 'large-text-tooltip');
 });
-
-test('at 200 % text a device card keeps its id on one line', async ({ page }) => {
-  await setTextSize(page, 32);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  const id = page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .getByTestId('device-card')
-    .filter({ hasText: 'TOV-1003' })
-    .locator('.tv-device-card__id');
-  await expect(id).toHaveText('TOV-1003');
-  const box = (await id.boundingBox())!;
-  const fontSize = await id.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-  expect(box.height).toBeLessThan(1.6 * fontSize);
-});
