@@ -60,7 +60,7 @@ test('the dashboard flags the hot pour, the silent sensor, the low battery and t
   await expect(chips(page, 'TOV-1003')).toHaveText([
     'Over 70 °C',
     'ΔT over 20 °C',
-    'Ready to strip',
+    '700 °C·hrs reached',
   ]);
   await expect(chips(page, 'TOV-1004')).toHaveText(['Silent', 'Ready to strip']);
   await expect(card(page, 'TOV-1004').getByTestId('device-age')).toHaveText('3 h ago');
@@ -91,6 +91,39 @@ test('the dashboard flags the hot pour, the silent sensor, the low battery and t
   await screenshot(page, info, 'status-dashboard-silent');
   await card(page, 'TOV-1007').scrollIntoViewIfNeeded();
   await screenshot(page, info, 'status-dashboard-battery');
+});
+
+test('a hot pour past 700 °C·hrs says so plainly instead of "Ready to strip", and still counts', async ({
+  page,
+}, info) => {
+  await openDashboard(page);
+  const hot = card(page, 'TOV-1003');
+  await expect(hot.getByText('Ready to strip')).toHaveCount(0);
+  const reached = hot.locator('.tv-status-chip', { hasText: '700 °C·hrs reached' });
+  await expect(reached).toBeVisible();
+  // Neutral: neither the green of the go-ahead nor a tone that asks for attention.
+  const colour = (l: typeof reached) => l.evaluate((el) => getComputedStyle(el).color);
+  const ready = chips(page, 'TOV-1001').filter({ hasText: 'Ready to strip' });
+  const red = chips(page, 'TOV-1003').filter({ hasText: 'Over 70 °C' });
+  const [neutral, green, alarm] = [await colour(reached), await colour(ready), await colour(red)];
+  expect(new Set([neutral, green, alarm]).size).toBe(3);
+  const [r, g, b] = neutral.match(/\d+/g)!.map(Number);
+  expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(16);
+  // TOV-1003 still counts among the devices that need attention.
+  const flagged = await visiblePage(page)
+    .getByTestId('device-card')
+    .filter({ has: page.locator('.tv-status-chip--red, .tv-status-chip--amber') })
+    .allInnerTexts();
+  expect(flagged.some((t) => t.includes('TOV-1003'))).toBe(true);
+  await expect(visiblePage(page).getByTestId('attention-line')).toHaveText(
+    `${flagged.length} devices need attention`,
+  );
+  await hot.scrollIntoViewIfNeeded();
+  await screenshot(page, info, 'status-hot-maturity');
+  // The chart's maturity summary keeps its wording.
+  await openCharts(page, 'TOV-1003');
+  const summary = await showTab(page, 'Maturity', 2);
+  await expect(summary).toHaveText(new RegExp(`^700 °C·hrs reached at ${TIME}$`));
 });
 
 test('every time-based tab of the hot pour sums up its readings above the chart', async ({

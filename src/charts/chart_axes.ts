@@ -5,7 +5,6 @@ import { formatDate } from '@/utils/format';
 import type { ChartThreshold } from './chart_configs';
 import type { ReadingTimes } from './chart_order';
 import type { Point } from './chart_points';
-import type { XWindow } from './chart_zoom';
 
 export interface Range {
   readonly min: number;
@@ -76,56 +75,104 @@ export function verticalLabel(v: number, range: Range, decimals: number): string
   return v.toFixed(decimals);
 }
 
-/** Readings between two dated positions of the horizontal axis: n / 5, at least 1. */
-export function labelStep(n: number): number {
-  return Math.max(1, Math.floor(n / 5));
+/**
+ * The first timed reading at or after `from` (undefined: none). Readings without a time keep
+ * their places among the timed ones (see chart_order), so they are stepped over.
+ */
+function timedAtOrAfter(times: ReadingTimes, from: number): number | undefined {
+  for (let i = from; i < times.length; i++) if (times.timeAt(i) !== undefined) return i;
+  return undefined;
 }
 
 /**
- * Horizontal-axis label: the date of every step-th reading. The step follows the readings in
- * view, which are all of them unless the chart is zoomed in.
+ * Where each local day of the readings begins: the position of its first reading, in time
+ * order. A binary search per day, so a long range costs a few lookups per day, not one per
+ * reading.
  */
-export function horizontalLabel(
-  v: number,
-  times: ReadingTimes,
-  step: number = labelStep(times.length),
-  pattern = 'MM/dd',
-): string {
-  const n = times.length;
-  const i = Math.trunc(v);
-  if (i < 0 || i >= n) return '';
-  if (i % step !== 0) return '';
-  const t = times.timeAt(i);
-  return t ? formatDate(t, pattern) : '';
+export function dayStarts(times: ReadingTimes): number[] {
+  const starts: number[] = [];
+  let at = timedAtOrAfter(times, 0);
+  while (at !== undefined) {
+    starts.push(at);
+    const t = times.timeAt(at)!;
+    const nextDay = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
+    // The first position whose reading lies on a later day.
+    let lo = at + 1;
+    let hi = times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const timed = timedAtOrAfter(times, mid);
+      if (timed === undefined || times.timeAt(timed)!.getTime() >= nextDay) hi = mid;
+      else lo = timed + 1;
+    }
+    at = timedAtOrAfter(times, lo);
+  }
+  return starts;
+}
+
+/** The room the date labels of the horizontal axis have, in pixels. */
+export interface LabelSpace {
+  /** The plot's width. */
+  readonly plot: number;
+  /** Room beside the plot, left and right, that a label may reach into. */
+  readonly left: number;
+  readonly right: number;
+  /** One "MM/dd" label and the least gap to its neighbour. */
+  readonly label: number;
+  readonly gap: number;
 }
 
 /**
- * A zoomed window shorter than this many hours has labels less than a day apart, which then
- * carry the time of day as well.
+ * The day starts that carry a date: inside `view` (and as much again on either side, so that a
+ * panned window brings its labels along), every k-th day counted from the first of the range, k
+ * as small as lets neighbouring labels keep their gap. A label that would reach past the chart's
+ * edge is left out rather than cut.
  */
-const HOURS_OF_DAY_LABELS = 120;
-
-/**
- * Label positions of a zoomed window: the multiples of `step` inside it, and a window's width
- * on either side, so that labels move in with the readings while a drag pans. The library's own
- * ticks would start at the window's edge, where no multiple lies.
- */
-export function windowLabels(
-  window: XWindow,
-  step: number,
-  times: ReadingTimes,
-): { values: number[]; pattern: string } {
-  const n = times.length;
-  const width = window.end - window.start;
-  const first = Math.max(0, Math.ceil((window.start - width) / step) * step);
-  const last = Math.min(n - 1, window.end + width);
+export function dayLabelValues(
+  starts: readonly number[],
+  view: Range,
+  space: LabelSpace,
+  margin = 0,
+): number[] {
+  const span = view.max - view.min;
+  const perUnit = span > 0 ? space.plot / span : Infinity;
+  const from = view.min - margin;
+  const to = view.max + margin;
+  const inView: number[] = [];
+  for (let j = 0; j < starts.length; j++) {
+    if (starts[j] >= view.min && starts[j] <= view.max) inView.push(j);
+  }
+  let k = 1;
+  for (; k < Math.max(2, inView.length); k++) {
+    let fits = true;
+    let previous: number | undefined;
+    for (const j of inView) {
+      if (j % k !== 0) continue;
+      if (previous !== undefined && (starts[j] - previous) * perUnit < space.label + space.gap) {
+        fits = false;
+        break;
+      }
+      previous = starts[j];
+    }
+    if (fits) break;
+  }
+  const half = space.label / 2;
   const values: number[] = [];
-  for (let v = first; v <= last; v += step) values.push(v);
-  const from = times.timeAt(Math.max(0, Math.ceil(window.start)));
-  const to = times.timeAt(Math.min(n - 1, Math.floor(window.end)));
-  const short =
-    from !== undefined &&
-    to !== undefined &&
-    to.getTime() - from.getTime() < HOURS_OF_DAY_LABELS * 3_600_000;
-  return { values, pattern: short ? 'MM/dd HH:mm' : 'MM/dd' };
+  for (let j = 0; j < starts.length; j += k) {
+    const v = starts[j];
+    if (v < from || v > to) continue;
+    const inside = v >= view.min && v <= view.max;
+    if (inside && (view.max - v) * perUnit + space.right < half) continue;
+    if (inside && (v - view.min) * perUnit + space.left < half) continue;
+    values.push(v);
+  }
+  return values;
+}
+
+/** Horizontal-axis label: the date of the reading at position `v`. */
+export function horizontalLabel(v: number, times: ReadingTimes): string {
+  const i = Math.trunc(v);
+  if (i < 0 || i >= times.length) return '';
+  const t = times.timeAt(i);
+  return t ? formatDate(t, 'MM/dd') : '';
 }

@@ -193,6 +193,8 @@ export default function ChartCanvas({
       // Another window of the same readings follows the gesture that asked for it, unanimated.
       const newSource = drawn.source === undefined || drawn.source !== lastSource.current;
       lastSource.current = drawn.source;
+      // A tooltip open on the old readings would speak of a point that is no longer drawn.
+      if (!first && newSource) instance.dispatchAction({ type: 'hideTip' });
       const full: ChartOption = {
         ...drawn.option,
         // The first picture appears at once: an entry animation costs most of a second on a
@@ -222,6 +224,7 @@ export default function ChartCanvas({
       role="img"
       aria-label={label}
       data-window={shown ? `${Math.round(shown.start)}-${Math.round(shown.end)}` : undefined}
+      data-axis-dates={drawn.dates?.join(' ')}
       // At the full range the page keeps one-finger swipes (they change the tab) and the chart
       // gets pinches; zoomed in, every gesture belongs to the chart, whose drag then pans.
       style={{ touchAction: zoomed ? 'none' : 'pan-x pan-y' }}

@@ -30,6 +30,16 @@ export interface ChartTheme {
   readonly smallText: string;
   /** What the chart is drawn on; text in a threshold's colour is tinted to read on it. */
   readonly background: string;
+  /**
+   * The user's text size against the usual 16 px: the canvas draws its text in pixels, so axis
+   * and tooltip text grow with it only by this factor (2 at 200 %). Absent: 1.
+   */
+  readonly textScale?: number;
+}
+
+/** A size in pixels at the user's text size. */
+export function scaled(px: number, theme: ChartTheme): number {
+  return Math.round(px * (theme.textScale ?? 1) * 10) / 10;
 }
 
 /**
@@ -75,15 +85,15 @@ export function axisValueOf(params: unknown): number | undefined {
 }
 
 /** `wide`: items that name a device, which need more room than a sensor's label. */
-function tooltipBase(wide = false): TooltipComponentOption {
+function tooltipBase(wide: boolean, theme: ChartTheme): TooltipComponentOption {
   return {
     trigger: 'axis',
     backgroundColor: TOOLTIP_BACKGROUND,
     borderWidth: 0,
     padding: [8, 16],
     confine: false,
-    textStyle: { color: WHITE, fontSize: 11 },
-    extraCssText: `border-radius:8px;box-shadow:none;text-align:center;max-width:${wide ? 180 : 120}px;white-space:normal;line-height:1.35;`,
+    textStyle: { color: WHITE, fontSize: scaled(11, theme) },
+    extraCssText: `border-radius:8px;box-shadow:none;text-align:center;max-width:${scaled(wide ? 180 : 120, theme)}px;white-space:normal;line-height:1.35;`,
     axisPointer: { type: 'line', lineStyle: { color: FRAME_COLOR, width: 1 } },
   };
 }
@@ -103,12 +113,13 @@ function frameAxis(): { axisLine: object; axisTick: object } {
 export function chartOption(
   parts: Pick<ChartOption, 'grid' | 'xAxis' | 'yAxis' | 'dataZoom' | 'series'>,
   wideTooltip: boolean,
+  theme: ChartTheme,
 ): ChartOption {
   return {
     animationDurationUpdate: 150,
     animationEasingUpdate: 'linear',
     ...parts,
-    tooltip: tooltipBase(wideTooltip),
+    tooltip: tooltipBase(wideTooltip, theme),
   };
 }
 
@@ -129,12 +140,12 @@ export function valueAxis(
     max: range.max,
     ...frameAxis(),
     splitLine: grid ? { show: true, lineStyle: { color: grid, width: 0.8 } } : { show: false },
-    axisLabel: { color: theme.smallText, fontSize: AXIS_FONT, ...label },
+    axisLabel: { color: theme.smallText, fontSize: scaled(AXIS_FONT, theme), ...label },
     ...(title && {
       name: title.name,
       nameLocation: 'middle' as const,
       nameGap: title.gap,
-      nameTextStyle: { color: theme.smallText, fontSize: 11 },
+      nameTextStyle: { color: theme.smallText, fontSize: scaled(11, theme) },
     }),
   };
 }
@@ -189,4 +200,6 @@ export interface DrawnChart {
   readonly zoom?: { readonly range: Range; readonly window: XWindow | undefined };
   /** What the points were built from; a new source animates, a new window of it does not. */
   readonly source?: unknown;
+  /** The dates the time axis shows in view, in order. */
+  readonly dates?: readonly string[];
 }

@@ -16,7 +16,14 @@ import type { LegendEntry } from './chart_legend';
 import type { TooltipItem, TouchedPoint } from './chart_tooltip';
 import { deviceLabel, deviceNote, deviceStyle, type ChartDevices } from './chart_devices';
 import type { ChartTheme, DrawnChart } from './chart_options';
-import { bucketsFor, chartOption, lineSeries, tooltipHtml, valueAxis } from './chart_options';
+import {
+  bucketsFor,
+  chartOption,
+  lineSeries,
+  scaled,
+  tooltipHtml,
+  valueAxis,
+} from './chart_options';
 
 export const STRENGTH_VS_MATURITY_CAPTION = 'Estimated strength gain vs cumulative heat exposure';
 export const STRENGTH_VS_MATURITY_NO_DATA_TEXT =
@@ -196,7 +203,13 @@ export function strengthVsMaturityChartModel(
   const drawn = curves.map((c) => reducePoints(c.points, buckets));
   const option = chartOption(
     {
-      grid: { left: 62, right: 16, top: 16, bottom: 48, outerBoundsMode: 'none' },
+      grid: {
+        left: scaled(62, theme),
+        right: 16,
+        top: 16,
+        bottom: scaled(48, theme),
+        outerBoundsMode: 'none',
+      },
       xAxis: valueAxis(
         ranges.x,
         theme,
@@ -205,14 +218,14 @@ export function strengthVsMaturityChartModel(
           formatter: (v: number) => strengthVsMaturityHorizontalLabel(v, ranges.x),
         },
         V_GRID_COLOR,
-        { name: STRENGTH_VS_MATURITY_X_TITLE, gap: 30 },
+        { name: STRENGTH_VS_MATURITY_X_TITLE, gap: scaled(30, theme) },
       ),
       yAxis: valueAxis(
         ranges.y,
         theme,
         { formatter: (v: number) => strengthVsMaturityVerticalLabel(v, ranges.y) },
         H_GRID_COLOR,
-        { name: STRENGTH_VS_MATURITY_Y_TITLE, gap: 46 },
+        { name: STRENGTH_VS_MATURITY_Y_TITLE, gap: scaled(46, theme) },
       ),
       series: curves.map((c, k) =>
         lineSeries(c.name, c.name, c.color, drawn[k], {
@@ -226,6 +239,7 @@ export function strengthVsMaturityChartModel(
       ),
     },
     perDevice,
+    theme,
   );
   return {
     note,

@@ -13,13 +13,14 @@ import {
 import type { SortedReadings } from './chart_order';
 import { seriesFeed, thinCurves, type CurveFeed, type SeriesPoints } from './chart_points';
 import {
+  dayLabelValues,
+  dayStarts,
   horizontalLabel,
-  labelStep,
   horizontalRange,
   verticalLabel,
   verticalRangeOf,
   visibleThresholds,
-  windowLabels,
+  type LabelSpace,
   type Range,
 } from './chart_axes';
 import { legendEntries, type LegendEntry } from './chart_legend';
@@ -31,6 +32,7 @@ import {
   bucketsFor,
   chartOption,
   lineSeries,
+  scaled,
   tooltipHtml,
   valueAxis,
   type ChartTheme,
@@ -62,6 +64,8 @@ export interface TimeChartBase {
   /** The points of the whole range. */
   readonly full: readonly SeriesPoints[];
   readonly legend: readonly LegendEntry[];
+  /** The positions where a local day begins, which alone carry a date on the time axis. */
+  readonly days: readonly number[];
 }
 
 /**
@@ -89,6 +93,7 @@ export function timeChartBase(
     buckets,
     full,
     legend: legendEntries(config, counts, perDevice),
+    days: dayStarts(sorted),
   };
 }
 
@@ -108,6 +113,9 @@ function timeAxisRange(n: number): Range {
   return n === 1 ? { min: -1, max: 1 } : r;
 }
 
+/** A phone's chart width, for a chart drawn before its own width is known. */
+const USUAL_WIDTH = 396;
+
 export function timeChartModel(
   sorted: SortedReadings,
   mode: TimeMode,
@@ -115,6 +123,15 @@ export function timeChartModel(
   devices?: ChartDevices,
 ): TimeChartModel {
   return drawTimeChart(timeChartBase(sorted, mode, devices), theme);
+}
+
+/**
+ * The room of the date labels: "MM/dd" in the axis font is about 2.8 of its size wide (digits
+ * and a slash), and neighbours keep one size apart.
+ */
+function labelSpace(width: number, left: number, right: number, theme: ChartTheme): LabelSpace {
+  const font = scaled(AXIS_FONT, theme);
+  return { plot: Math.max(1, width - left - right), left, right, label: 2.8 * font, gap: font };
 }
 
 /**
@@ -126,6 +143,7 @@ export function drawTimeChart(
   base: TimeChartBase,
   theme: ChartTheme,
   window?: XWindow,
+  width = USUAL_WIDTH,
 ): TimeChartModel {
   const { config, sorted, note, legend } = base;
   const n = sorted.readings.length;
@@ -143,8 +161,15 @@ export function drawTimeChart(
   const dots = showDots(inView);
   const fill = fillsArea(config, counts) ? 0.1 : 0;
   const times = sorted;
-  const step = labelStep(inView);
-  const labels = window && windowLabels(window, step, times);
+  const gridLeft = scaled(config.unit ? 62 : 44, theme);
+  const gridRight = 12;
+  const view = window ? { min: window.start, max: window.end } : xRange;
+  const labels = dayLabelValues(
+    base.days,
+    view,
+    labelSpace(width, gridLeft, gridRight, theme),
+    window ? window.end - window.start : 0,
+  );
 
   const series: LineSeriesOption[] = config.series.map((s, i) =>
     lineSeries(`s${i}`, s.label, counts[i] > 0 ? s.color : TRANSPARENT, shown[i].points, {
@@ -179,7 +204,7 @@ export function drawTimeChart(
             position: 'insideEndTop',
             formatter: t.label,
             color: readableOn(t.color, theme.background),
-            fontSize: AXIS_FONT,
+            fontSize: scaled(AXIS_FONT, theme),
             fontWeight: 600,
           },
         })),
@@ -190,38 +215,36 @@ export function drawTimeChart(
   const option = chartOption(
     {
       grid: {
-        left: config.unit ? 62 : 44,
-        right: 12,
+        left: gridLeft,
+        right: gridRight,
         top: 16,
-        bottom: 44,
+        bottom: scaled(20, theme) + 24,
         outerBoundsMode: 'none',
       },
-      xAxis: {
-        ...valueAxis(
-          xRange,
-          theme,
-          {
-            hideOverlap: true,
-            customValues: labels?.values,
-            formatter: (v: number) => horizontalLabel(v, times, step, labels?.pattern),
-          },
-          undefined,
-        ),
-        // Candidates at the multiples of the label step: the library's own round intervals (100,
-        // 200, ...) would rarely meet a multiple of n / 5, and a week would show a single date.
-        interval: step,
-      },
+      // Dates only where a day begins: the library's own ticks fall at round positions, where
+      // two labels a few hours apart would name the same day.
+      xAxis: valueAxis(
+        xRange,
+        theme,
+        {
+          hideOverlap: true,
+          customValues: labels,
+          formatter: (v: number) => horizontalLabel(v, times),
+        },
+        undefined,
+      ),
       yAxis: valueAxis(
         yRange,
         theme,
         { formatter: (v: number) => verticalLabel(v, yRange, config.decimals) },
         H_GRID_COLOR,
-        { name: config.unit || undefined, gap: 46 },
+        { name: config.unit || undefined, gap: scaled(46, theme) },
       ),
       dataZoom: [zoomOption(xRange, window, n)],
       series,
     },
     note !== undefined,
+    theme,
   );
   return {
     subtitle: config.subtitle,
@@ -233,6 +256,9 @@ export function drawTimeChart(
       tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
       zoom: { range: xRange, window },
       source: sorted,
+      dates: labels
+        .filter((v) => v >= view.min && v <= view.max)
+        .map((v) => horizontalLabel(v, times)),
     },
   };
 }

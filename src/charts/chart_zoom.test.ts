@@ -107,7 +107,6 @@ describe('a zoomed time chart', () => {
     type Axis = {
       min: number;
       max: number;
-      interval?: number;
       axisLabel: { customValues?: number[]; formatter: (v: number) => string };
     };
     type Opt = { xAxis: Axis; yAxis: Axis; series: { showSymbol: boolean }[] };
@@ -115,17 +114,26 @@ describe('a zoomed time chart', () => {
     const z = zoomed.option as unknown as Opt;
     // The whole axis stays; the window is the zoom's.
     expect([z.xAxis.min, z.xAxis.max]).toEqual([0, 99_999]);
-    expect(z.xAxis.interval).toBe(12);
-    expect(f.xAxis.interval).toBe(20_000);
-    // Labels at the multiples of the window's own step, timed to the minute within an hour.
-    const values = z.xAxis.axisLabel.customValues!;
-    expect(values.every((v) => v % 12 === 0)).toBe(true);
-    expect(values).toEqual(expect.arrayContaining([70_008, 70_056]));
-    expect(Math.min(...values)).toBeGreaterThanOrEqual(70_000 - 60);
-    expect(Math.max(...values)).toBeLessThanOrEqual(70_060 + 60);
-    expect(z.xAxis.axisLabel.formatter(70_008)).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
-    expect(f.xAxis.axisLabel.customValues).toBeUndefined();
-    expect(f.xAxis.axisLabel.formatter(20_000)).toMatch(/^\d\d\/\d\d$/);
+    // The whole range: a date at every k-th day start, each day once, in order.
+    const days = f.xAxis.axisLabel.customValues!;
+    const texts = days.map((v) => f.xAxis.axisLabel.formatter(v));
+    expect(texts.every((t) => /^\d\d\/\d\d$/.test(t))).toBe(true);
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(
+      days.every((v) => sorted.timeAt(v)!.getHours() === 0 && sorted.timeAt(v)!.getMinutes() === 0),
+    ).toBe(true);
+    expect(texts.length).toBeGreaterThan(3);
+    // An hour inside one day: no day begins there, so no date stands in it.
+    const inWindow = z.xAxis.axisLabel.customValues!.filter((v) => v >= 70_000 && v <= 70_060);
+    expect(inWindow).toEqual([]);
+    // Three days: each day that begins inside gets its date, as "MM/dd".
+    const three = drawTimeChart(base, THEME, { start: 70_000, end: 74_320 }).chart!;
+    const x3 = (three.option as unknown as Opt).xAxis.axisLabel;
+    const shown = x3.customValues!.filter((v) => v >= 70_000 && v <= 74_320);
+    // The window runs from mid-afternoon to mid-afternoon: the three midnights in between.
+    expect(shown).toHaveLength(3);
+    expect(shown.every((v) => sorted.timeAt(v)!.getHours() === 0)).toBe(true);
+    expect(shown.map((v) => x3.formatter(v)).every((t) => /^\d\d\/\d\d$/.test(t))).toBe(true);
     // The spike of the whole range no longer sets the top; the 70 °C line still does.
     expect(z.yAxis.max).toBeLessThan(f.yAxis.max);
     expect(z.series[0].showSymbol).toBe(true);

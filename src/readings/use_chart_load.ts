@@ -3,6 +3,7 @@ import type { User } from '@/models/user';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
+import { afterFailedLoad, retryFilter, type AppliedFilter } from './filter_fallback';
 import { rangeToReload, type ReloadReason } from './live_range';
 import { useLoadTurns } from './use_load_turns';
 
@@ -68,7 +69,10 @@ export interface ChartLoad {
   /** The account's devices when the readings came: the order of the curves of several devices. */
   readonly deviceOrder: readonly string[];
   readonly isLoading: boolean;
-  /** A backend failure, worded for the user; the previous readings stay. */
+  /**
+   * A backend failure, worded for the user; the previous readings stay, and with them their
+   * filter.
+   */
   readonly failure: string | undefined;
   readonly loadedAt: Date | undefined;
   /** The message bar's text: a load that failed outright, or what the screen shows there. */
@@ -78,6 +82,8 @@ export interface ChartLoad {
   readonly load: (next: ChartFilter) => void;
   /** A reload by itself: the connection came back, or the app came back to the front. */
   readonly reload: (reason: ReloadReason) => void;
+  /** "Try again" after a failure: the filter that failed, applied again. */
+  readonly retry: () => void;
 }
 
 /** The chart screen's readings for its filter, starting with `deviceId` and the last seven days. */
@@ -96,11 +102,15 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
   const appliedAt = useRef(new Date());
+  // The filter of the readings on screen (none before the first load came), and the one whose
+  // load failed last, which "Try again" applies again.
+  const shownFilter = useRef<AppliedFilter<ChartFilter> | undefined>(undefined);
+  const failedFilter = useRef<AppliedFilter<ChartFilter> | undefined>(undefined);
 
   const turns = useLoadTurns();
 
   const fetchReadings = useCallback(
-    async (request: LoadRequest) => {
+    async (request: LoadRequest, applied: AppliedFilter<ChartFilter>) => {
       const current = turns.begin();
       try {
         const result = await deviceData.loadChartReadings(
@@ -111,12 +121,18 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         );
         if (!current()) return;
         if (result.ok) {
+          shownFilter.current = applied;
+          failedFilter.current = undefined;
           setDeviceOrder(deviceData.uniqueDeviceIds);
           setReadings(result.readings);
           setFailure(undefined);
           setLoadedAt(new Date());
         } else {
-          setFailure(result.message);
+          const after = afterFailedLoad(applied, shownFilter.current, result.message);
+          failedFilter.current = applied;
+          appliedAt.current = after.shown.appliedAt;
+          setFilter(after.shown.filter);
+          setFailure(after.message);
         }
       } catch (e) {
         if (current()) setMessage(`Error loading data: ${textForm(e)}`);
@@ -134,7 +150,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
       setFilter(plan.filter);
       if (plan.request) {
         setIsLoading(true);
-        void fetchReadings(plan.request);
+        void fetchReadings(plan.request, { filter: plan.filter, appliedAt: appliedAt.current });
       } else {
         // Nothing runs, so a load still under way must not write its result after this one.
         turns.cancel();
@@ -146,14 +162,25 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   );
 
   useEffect(() => {
-    // The rule cannot see that every state change of fetchReadings waits for the query first.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (opening.request) void fetchReadings(opening.request);
+    if (!opening.request) return;
+    const applied = { filter: opening.filter, appliedAt: appliedAt.current };
+    void fetchReadings(opening.request, applied);
   }, [opening, fetchReadings]);
 
   const reload = (reason: ReloadReason) => {
+    // The choice that failed is the one the user is waiting for.
+    const failed = failedFilter.current;
+    if (failed) {
+      load(retryFilter(failed, new Date()));
+      return;
+    }
     const next = rangeToReload(filter, appliedAt.current, reason, new Date());
     if (next) load(next);
+  };
+
+  const retry = () => {
+    const failed = failedFilter.current;
+    load(failed ? retryFilter(failed, new Date()) : filter);
   };
 
   return {
@@ -167,5 +194,6 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     setMessage,
     load,
     reload,
+    retry,
   };
 }

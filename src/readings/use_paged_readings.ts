@@ -4,6 +4,7 @@ import type { WirelessDeviceData } from '@/models/device_data';
 import { ApiService } from '@/services/api_service';
 import { useAuthUnsubscribed } from '@/providers/app_state';
 import type { FilterSelection } from './filter';
+import type { AppliedFilter } from './filter_fallback';
 import { useLoadTurns } from './use_load_turns';
 import {
   appendPage,
@@ -25,8 +26,16 @@ export interface PagedReadings {
   readonly loadedAt: Date | undefined;
   /** The card list's report of the readings it has drawn; drawing near the end asks for more. */
   readonly onDrawn: (items: ListItem<WirelessDeviceData>[]) => void;
-  /** Starts again at page 1 (a new filter, pull-to-refresh, "Try again"). */
+  /** Starts again at page 1 (pull-to-refresh, "Try again"). */
   readonly reset: () => void;
+  /**
+   * Starts again at page 1 for a new filter. The readings of `shown`, the filter before, stay in
+   * hand: when page 1 of the new one fails they come back, and `onFailed` hears of it.
+   */
+  readonly resetForFilter: (
+    shown: AppliedFilter,
+    onFailed: (error: unknown, shown: AppliedFilter) => void,
+  ) => void;
   /** Clears a later page's failure and asks for that page again ("Retry"). */
   readonly retryLater: () => void;
   /** The card list starts at the top again when it comes back; what it drew before does not count. */
@@ -52,6 +61,14 @@ export function usePagedReadings(filter: FilterSelection, listShown: boolean): P
   const inFlight = useRef<{ generation: number; key: number } | null>(null);
   const maxDrawn = useRef(-1);
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  // The readings on screen before a filter change, until page 1 of the new filter has come.
+  const fallback = useRef<{
+    generation: number;
+    pager: Readings;
+    loadedAt: Date | undefined;
+    shown: AppliedFilter;
+    onFailed: (error: unknown, shown: AppliedFilter) => void;
+  } | null>(null);
 
   const fetchPage = useCallback(
     async (key: number, generation: number) => {
@@ -70,10 +87,26 @@ export function usePagedReadings(filter: FilterSelection, listShown: boolean): P
         });
         if (!wanted()) return;
         change = (p) => appendPage(p, generation, page, nextKeyAfter(key, page.length));
-        if (key === 1 && generation === latest.current.generation) setLoadedAt(new Date());
+        if (key === 1 && generation === latest.current.generation) {
+          setLoadedAt(new Date());
+          if (fallback.current?.generation === generation) fallback.current = null;
+        }
       } catch (e) {
         if (!wanted()) return;
         change = (p) => failPage(p, generation, e);
+        const kept = fallback.current;
+        if (
+          key === 1 &&
+          kept?.generation === generation &&
+          generation === latest.current.generation
+        ) {
+          // Under a generation of its own, so that no reply of the failed filter lands on it.
+          fallback.current = null;
+          change = (p) => ({ ...kept.pager, error: undefined, generation: p.generation + 1 });
+          maxDrawn.current = -1;
+          setLoadedAt(kept.loadedAt);
+          kept.onFailed(e, kept.shown);
+        }
       }
       const current = inFlight.current;
       if (current?.generation === generation && current.key === key) inFlight.current = null;
@@ -105,8 +138,26 @@ export function usePagedReadings(filter: FilterSelection, listShown: boolean): P
     askNextIfDrawn();
   };
   const reset = () => {
+    fallback.current = null;
     maxDrawn.current = -1;
     update(resetPager);
+  };
+  const resetForFilter = (
+    shown: AppliedFilter,
+    onFailed: (error: unknown, shown: AppliedFilter) => void,
+  ) => {
+    const p = latest.current;
+    const status = pagerStatus(p);
+    const onScreen = status !== 'loadingFirstPage' && status !== 'firstPageError';
+    // A change while page 1 of the previous change is on its way keeps the readings still shown.
+    const kept = onScreen
+      ? { pager: p, loadedAt, shown }
+      : status === 'loadingFirstPage' && fallback.current
+        ? fallback.current
+        : null;
+    maxDrawn.current = -1;
+    update(resetPager);
+    fallback.current = kept && { ...kept, generation: latest.current.generation, onFailed };
   };
   const retryLater = () => {
     const { nextKey, generation } = latest.current;
@@ -117,5 +168,5 @@ export function usePagedReadings(filter: FilterSelection, listShown: boolean): P
     maxDrawn.current = -1;
   };
 
-  return { pager, loadedAt, onDrawn, reset, retryLater, forgetDrawn };
+  return { pager, loadedAt, onDrawn, reset, resetForFilter, retryLater, forgetDrawn };
 }

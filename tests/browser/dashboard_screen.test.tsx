@@ -146,11 +146,11 @@ describe('device card status', () => {
     const time = screen.container.querySelector('[data-testid="device-time"]')!;
     expect(age()?.textContent).toBe('just now');
     expect(time.parentElement!.lastElementChild).toBe(age());
-    expect(chips()).toEqual(['Over 70 °C', 'ΔT over 20 °C', 'Ready to strip']);
+    expect(chips()).toEqual(['Over 70 °C', 'ΔT over 20 °C', '700 °C·hrs reached']);
 
     vi.advanceTimersByTime(60 * 60_000 + 30_000);
     await vi.waitFor(() => expect(age()?.textContent).toBe('1 h ago'));
-    expect(chips()).toEqual(['Silent', 'Over 70 °C', 'ΔT over 20 °C', 'Ready to strip']);
+    expect(chips()).toEqual(['Silent', 'Over 70 °C', 'ΔT over 20 °C', '700 °C·hrs reached']);
     // The time row itself stays as it was.
     expect(time.textContent).toBe('Mar 5, 2024  14:03');
   });

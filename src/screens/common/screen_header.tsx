@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { DeviceIdText } from './device_id_text';
 import { Icon } from './icon';
 import { nav } from './navigation';
 import './screen_header.css';
@@ -11,11 +12,14 @@ import './screen_header.css';
  */
 export function ScreenHeader({
   title,
+  titleIsId = false,
   back = true,
   actions,
   children,
 }: {
   title: string;
+  /** The title is a device id, which stays on one line. */
+  titleIsId?: boolean;
   back?: boolean;
   actions?: ReactNode;
   children?: ReactNode;
@@ -32,7 +36,7 @@ export function ScreenHeader({
         )}
         {/* useScreenTitle moves the focus here when the screen comes to the top. */}
         <IonTitle data-screen-title tabIndex={-1}>
-          <span className="tv-title-text">{title}</span>
+          <span className="tv-title-text">{titleIsId ? <DeviceIdText id={title} /> : title}</span>
         </IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>

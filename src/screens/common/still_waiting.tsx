@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import './still_waiting.css';
 
 /** How long a spinner spins alone before the screen says in words that it waits. */
-export const STILL_WAITING_AFTER_MS = 3000;
+const STILL_WAITING_AFTER_MS = 3000;
 
 /**
  * The line under a screen's spinner. A renewal that hangs holds a load for the whole time-out

@@ -11,6 +11,7 @@ import {
 import type { CSSProperties, MouseEvent } from 'react';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { formatOptional } from '@/utils/format';
+import { DeviceIdText } from '@/screens/common/device_id_text';
 import { Icon } from '@/screens/common/icon';
 import { openDataTable, openVisualization } from '@/screens/common/screens';
 import { batteryLook, DEVICE_COLORS, readingTimeText, rgbTriplet } from './dashboard_format';
@@ -85,7 +86,9 @@ export function DeviceCard({
           style={{ background: dot }}
           data-testid="device-dot"
         />
-        <h2 className="tv-device-card__id">{deviceId}</h2>
+        <h2 className="tv-device-card__id">
+          <DeviceIdText id={deviceId} />
+        </h2>
         <Icon className="tv-device-card__chevron" icon={chevronForward} />
       </div>
       <div className="tv-device-card__time">

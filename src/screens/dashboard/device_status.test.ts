@@ -108,16 +108,51 @@ describe('status chips', () => {
       ['Over 70 °C', 'red'],
       ['ΔT over 20 °C', 'red'],
       ['Battery low', 'red'],
-      ['Ready to strip', 'green'],
+      ['700 °C·hrs reached', 'neutral'],
     ]);
+    const ready = statusChips({ ...calm, maturityIndex: 800, maturity_index_2: 800 }, NOW, NOW);
     // Colour is never the only cue: each chip carries its own icon.
-    expect(new Set(chips.map((c) => c.icon)).size).toBe(5);
+    expect(new Set([...chips, ...ready].map((c) => c.icon)).size).toBe(6);
+  });
+
+  // Stripping while the core is hot or the core–air difference is over the limit invites
+  // thermal cracking; a low battery or a silent sensor says nothing about the concrete.
+  it.each<[string, Partial<StatusReading>, Date, string[]]>([
+    [
+      'core over 70',
+      { temperature1: 72, temperature2: 60, roomTemperature: 55 },
+      ago(0),
+      ['Over 70 °C', '700 °C·hrs reached'],
+    ],
+    [
+      'core–air difference over 20',
+      { temperature1: 45, temperature2: 30, roomTemperature: 18 },
+      ago(0),
+      ['ΔT over 20 °C', '700 °C·hrs reached'],
+    ],
+    [
+      'core exactly 70',
+      { temperature1: 70, temperature2: 60, roomTemperature: 55 },
+      ago(0),
+      ['Ready to strip'],
+    ],
+    ['battery low', { batteryLevel: 5 }, ago(0), ['Battery low', 'Ready to strip']],
+    ['silent', {}, ago(2 * HOUR), ['Silent', 'Ready to strip']],
+  ])('maturity reached, %s', (_, fields, created, expected) => {
+    expect(kinds({ maturityIndex: 900, maturity_index_2: 760, ...fields }, created)).toEqual(
+      expected,
+    );
   });
 
   it('asks for attention for "Silent" or a red chip, not for "Ready to strip" alone', () => {
     const status = (fields: Partial<StatusReading>, created = ago(0)) =>
       needsAttention(statusChips({ ...calm, ...fields }, created, NOW));
     expect(status({ maturityIndex: 800, maturity_index_2: 800 })).toBe(false);
+    // The neutral maturity chip asks for nothing; the red chip beside it still does.
+    expect(status({ maturityIndex: 800, maturity_index_2: 800, temperature1: 75 })).toBe(true);
+    expect(needsAttention([{ kind: 'maturityReached', text: '', tone: 'neutral', icon: '' }])).toBe(
+      false,
+    );
     expect(status({}, ago(2 * HOUR))).toBe(true);
     expect(status({ batteryLevel: 5 })).toBe(true);
   });

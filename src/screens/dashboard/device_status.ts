@@ -2,13 +2,14 @@
 // current time comes in as an argument, so the card can follow a clock and the tests can fix one.
 
 import {
+  analyticsOutline,
   checkmarkCircleOutline,
   cloudOfflineOutline,
   flameOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
 import { batteryAlertIcon } from '@/screens/common/icons';
-import { DIFFERENTIAL_LIMIT, HOT_LIMIT } from '@/curing/limits';
+import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
 import { hasDifferential, isBatteryLow, isHot, isReadyToStrip, isSilent } from '@/curing/status';
 
 /** The reading fields the status reads; `WirelessDeviceData` has this shape. */
@@ -21,9 +22,10 @@ export interface StatusReading {
   readonly batteryLevel: number | undefined;
 }
 
-type StatusKind = 'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip';
-/** Amber and red ask for attention; green is good news. */
-type StatusTone = 'amber' | 'red' | 'green';
+type StatusKind =
+  'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip' | 'maturityReached';
+/** Amber and red ask for attention; green is good news; neutral only informs. */
+type StatusTone = 'amber' | 'red' | 'green' | 'neutral';
 
 export interface StatusChip {
   readonly kind: StatusKind;
@@ -51,6 +53,12 @@ const CHIPS: Record<StatusKind, StatusChip> = {
     tone: 'green',
     icon: checkmarkCircleOutline,
   },
+  maturityReached: {
+    kind: 'maturityReached',
+    text: `${STRIP_MATURITY} °C·hrs reached`,
+    tone: 'neutral',
+    icon: analyticsOutline,
+  },
 };
 
 /**
@@ -73,14 +81,18 @@ export function statusChips(reading: StatusReading, created: Date, now: Date): S
   if (isHot(t1, t2)) chips.push(CHIPS.hot);
   if (hasDifferential(t1, t2, ambient)) chips.push(CHIPS.differential);
   if (isBatteryLow(reading.batteryLevel)) chips.push(CHIPS.batteryLow);
-  if (isReadyToStrip([reading.maturityIndex, reading.maturity_index_2]))
-    chips.push(CHIPS.readyToStrip);
+  if (isReadyToStrip([reading.maturityIndex, reading.maturity_index_2])) {
+    // Forms stripped from a hot core, or across a core–air gap over the limit, invite thermal
+    // cracking: the maturity is then only reported, not offered as a go-ahead.
+    const tooHot = chips.some((c) => c.kind === 'hot' || c.kind === 'differential');
+    chips.push(tooHot ? CHIPS.maturityReached : CHIPS.readyToStrip);
+  }
   return chips;
 }
 
 /** Whether the card shows "Silent" or a red chip. */
 export function needsAttention(chips: readonly StatusChip[]): boolean {
-  return chips.some((c) => c.tone !== 'green');
+  return chips.some((c) => c.tone === 'amber' || c.tone === 'red');
 }
 
 /** The line under the device count; undefined when no device needs attention. */

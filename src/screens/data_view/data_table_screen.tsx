@@ -4,6 +4,7 @@ import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '@/screens/common/field_conditions';
 import { rangeToReload } from '@/readings/live_range';
+import { ErrorHelper } from '@/utils/error_helper';
 import { filterOffIcon } from '@/screens/common/icons';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { useScreenTitle } from '@/screens/common/screen_title';
@@ -11,7 +12,8 @@ import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { FilterChipStrip } from './components/filter_chips';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
 import { ReadingTable } from './data_card';
-import { CardList } from './data_table_screen_views';
+import { CardList, FilterFailure } from './data_table_screen_views';
+import { afterFailedLoad, retryFilter, type AppliedFilter } from '@/readings/filter_fallback';
 import { usePagedReadings } from '@/readings/use_paged_readings';
 import './data_table_screen.css';
 import { CLEAR_FILTERS_TABLE_TEXT } from '@/config/constants';
@@ -32,19 +34,40 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const { exporting, exportCsv } = useCsvExport(filter, setMessage);
   // When the filter was applied: a range ending then follows the clock.
   const appliedAt = useRef(new Date());
-  const { pager, loadedAt, onDrawn, reset, retryLater, forgetDrawn } = usePagedReadings(
-    filter,
-    !showTable,
-  );
+  const { pager, loadedAt, onDrawn, reset, resetForFilter, retryLater, forgetDrawn } =
+    usePagedReadings(filter, !showTable);
+  // A filter change whose page 1 failed: the readings before it stay, under their own filter.
+  const [failed, setFailed] = useState<{ filter: AppliedFilter; message: string } | undefined>();
 
   const applyFilters = (sel: FilterSelection) => {
-    appliedAt.current = new Date();
-    setFilter({ deviceId: sel.deviceId, startDate: sel.startDate, endDate: sel.endDate });
+    const applied: AppliedFilter = {
+      filter: { deviceId: sel.deviceId, startDate: sel.startDate, endDate: sel.endDate },
+      appliedAt: new Date(),
+    };
+    const before: AppliedFilter = { filter, appliedAt: appliedAt.current };
+    appliedAt.current = applied.appliedAt;
+    setFilter(applied.filter);
+    setFailed(undefined);
+    resetForFilter(before, (error, shown) => {
+      const after = afterFailedLoad(applied, shown, ErrorHelper.friendly(error));
+      appliedAt.current = after.shown.appliedAt;
+      setFilter(after.shown.filter);
+      setFailed({ filter: applied, message: after.message });
+    });
+  };
+  const retryFailed = () => failed && applyFilters(retryFilter(failed.filter, new Date()));
+  const refresh = () => {
+    setFailed(undefined);
     reset();
   };
   const reloadByItself = (reason: ReloadReason) => {
+    // The choice that failed is the one the user is waiting for.
+    if (failed) {
+      retryFailed();
+      return;
+    }
     const next = rangeToReload(filter, appliedAt.current, reason, new Date());
-    if (next === filter) reset();
+    if (next === filter) refresh();
     else if (next) applyFilters(next);
   };
   useFieldReloads(pageRef, reloadByItself);
@@ -66,6 +89,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
     <IonPage className="tv-data-table" ref={pageRef}>
       <ScreenHeader
         title={filter.deviceId ?? 'Device Data'}
+        titleIsId={filter.deviceId !== undefined}
         actions={
           <>
             <IonButton
@@ -107,6 +131,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
             removeDateLabel="Remove date filter"
           />
         )}
+        {failed && <FilterFailure message={failed.message} onRetry={retryFailed} />}
         {showTable && (
           <div className="tv-data-table-banner">
             Showing {pager.items?.length ?? 0} loaded records — scroll the list view to load more
@@ -122,8 +147,8 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
           pager={pager}
           filterActive={active}
           onDrawn={onDrawn}
-          onRefresh={reset}
-          onRetryFirst={reset}
+          onRefresh={refresh}
+          onRetryFirst={refresh}
           onRetryLater={retryLater}
           onClearFilters={() => applyFilters({})}
         />

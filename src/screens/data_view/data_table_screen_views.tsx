@@ -146,3 +146,15 @@ function ErrorView(props: { message: string; onRetry: () => void; compact: boole
     </StateView>
   );
 }
+
+/** A filter change that did not load: the readings before it stay, and "Try again" asks again. */
+export function FilterFailure(props: { message: string; onRetry: () => void }) {
+  return (
+    <div className="tv-data-table-load-failure" role="alert" data-testid="filter-failure">
+      <span>{props.message}</span>
+      <IonButton fill="clear" size="small" className="tv-text-button" onClick={props.onRetry}>
+        Try again
+      </IonButton>
+    </div>
+  );
+}

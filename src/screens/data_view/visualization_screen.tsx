@@ -83,6 +83,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
     <IonPage className="tv-visualization" ref={pageRef}>
       <ScreenHeader
         title={filter.deviceId ?? 'Visualization'}
+        titleIsId={filter.deviceId !== undefined}
         actions={
           <>
             {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
@@ -166,12 +167,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           {!isLoading && failure !== undefined && readings.length > 0 && (
             <div className="tv-chart-load-failure" role="alert">
               <span>{failure}</span>
-              <IonButton
-                fill="clear"
-                size="small"
-                className="tv-text-button"
-                onClick={() => void load(filter)}
-              >
+              <IonButton fill="clear" size="small" className="tv-text-button" onClick={chart.retry}>
                 Try again
               </IonButton>
             </div>
@@ -225,7 +221,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                   aria-hidden="true"
                 />
                 <div>{failure}</div>
-                <IonButton className="tv-raised" onClick={() => void load(filter)}>
+                <IonButton className="tv-raised" onClick={chart.retry}>
                   Try again
                 </IonButton>
               </div>

@@ -1,4 +1,14 @@
-import { Suspense, use, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import {
+  Suspense,
+  use,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
 import { NO_DATA_TEXT, type ChartMode, type ChartReading } from '@/charts/chart_configs';
@@ -70,7 +80,9 @@ function readTheme(): ChartTheme {
     style.getPropertyValue('--tv-body-small').trim() || (dark ? '#9e9e9e' : '#616161');
   const background =
     style.getPropertyValue('--tv-screen-background').trim() || (dark ? '#121212' : '#f5f5f5');
-  return { text, smallText, background };
+  // The root's font size is the user's text size (16 px at 100 %).
+  const textScale = parseFloat(style.fontSize) / 16 || 1;
+  return { text, smallText, background, textScale };
 }
 
 /**
@@ -85,7 +97,8 @@ function useChartTheme(): ChartTheme {
         const next = readTheme();
         return next.text === old.text &&
           next.smallText === old.smallText &&
-          next.background === old.background
+          next.background === old.background &&
+          next.textScale === old.textScale
           ? old
           : next;
       });
@@ -258,8 +271,31 @@ interface TimeProps extends ViewProps {
   readonly onWindowChange?: (window: XWindow | undefined) => void;
 }
 
+/** The element's width, followed: the date labels of the time axis are placed by it. */
+function useWidth(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  // Measured before the first paint, so that the first picture already has its labels.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      if (w > 0) setWidth(w);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
 function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowChange }: TimeProps) {
   const theme = useChartTheme();
+  const view = useRef<HTMLDivElement>(null);
+  // The view's side padding (8 px each) lies outside the chart.
+  const viewWidth = useWidth(view);
+  const width = viewWidth === undefined ? undefined : viewWidth - 16;
   const base = useMemo(
     () => timeChartBase(sortedOnce(readings), mode, devicesOnce(readings, deviceOrder)),
     [readings, mode, deviceOrder],
@@ -267,9 +303,12 @@ function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowCha
   // A zoom gesture moves the library's own picture at once; the points of the new window are
   // worked out when the main thread has time, and hidden tabs wait behind the one in view.
   const shownWindow = useDeferredValue(window);
-  const model = useMemo(() => drawTimeChart(base, theme, shownWindow), [base, theme, shownWindow]);
+  const model = useMemo(
+    () => drawTimeChart(base, theme, shownWindow, width),
+    [base, theme, shownWindow, width],
+  );
   return (
-    <div className="tv-chart-view" data-mode={mode}>
+    <div className="tv-chart-view" data-mode={mode} ref={view}>
       {model.chart ? (
         <>
           <Header

@@ -1,0 +1,70 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { idFit, middleEllipsis } from './device_id_logic';
+import './device_id_text.css';
+
+interface Fit {
+  readonly scale: number;
+  readonly shown: string;
+}
+
+/** How `id` fits into `available` pixels, `probe` measuring candidate texts at a size. */
+function fitInto(id: string, available: number, probe: HTMLElement): Fit {
+  const width = (text: string, scale: number) => {
+    probe.style.fontSize = `${scale}em`;
+    probe.textContent = text;
+    return probe.getBoundingClientRect().width;
+  };
+  const { scale, cut } = idFit(width(id, 1), available);
+  if (!cut) return { scale, shown: id };
+  let keep = [...id].length - 1;
+  while (keep > 2 && width(middleEllipsis(id, keep), scale) > available) keep--;
+  return { scale, shown: middleEllipsis(id, keep) };
+}
+
+/**
+ * A device id on one line, shrunk to fit its place, or cut in the middle when even the smallest
+ * size does not fit; a shortened id is read out in full.
+ */
+export function DeviceIdText({ id }: { id: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState<Fit & { id: string }>({ id, scale: 1, shown: id });
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const measurer = probe.current;
+    if (!outer || !measurer) return;
+    const measure = () => {
+      const available = outer.clientWidth;
+      if (available <= 0) return;
+      const next = fitInto(id, available, measurer);
+      // Out of the text of the page again: the probe measures, it does not show.
+      measurer.textContent = '';
+      setFit((old) =>
+        old.id === id && old.scale === next.scale && old.shown === next.shown
+          ? old
+          : { id, ...next },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [id]);
+
+  const current = fit.id === id ? fit : { scale: 1, shown: id };
+  const shortened = current.shown !== id;
+  return (
+    <span ref={box} className="tv-device-id">
+      <span
+        className="tv-device-id__text"
+        style={current.scale === 1 ? undefined : { fontSize: `${current.scale}em` }}
+        aria-hidden={shortened || undefined}
+      >
+        {current.shown}
+      </span>
+      {shortened && <span className="tv-device-id__full">{id}</span>}
+      <span ref={probe} className="tv-device-id__probe" aria-hidden="true" />
+    </span>
+  );
+}
