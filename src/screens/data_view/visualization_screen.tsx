@@ -17,6 +17,7 @@ import { Icon } from '@/screens/common/icon';
 import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { useScreenTitle } from '@/screens/common/screen_title';
+import { useChartAddress } from '@/screens/common/screens';
 import type { ChartMode } from './components/chart_configs';
 import type { XWindow } from './components/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
@@ -25,6 +26,7 @@ import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/exp
 import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from './use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
+import { ForeignDeviceLine } from './visualization_screen_notice';
 import './visualization_screen.css';
 
 interface TabInfo {
@@ -55,6 +57,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const pageRef = useScreenTitle('Charts', filter.deviceId);
+  useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
@@ -228,6 +231,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               </div>
             ) : (
               <div className="tv-chart-center tv-chart-message">
+                <ForeignDeviceLine deviceId={filter.deviceId} />
                 <IonIcon
                   icon={barChartOutline}
                   className="tv-chart-message-icon"
