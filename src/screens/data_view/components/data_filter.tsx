@@ -200,7 +200,12 @@ export function FilterDialog(props: DataFilterProps & { title: string; isOpen: b
   const { title, isOpen, onClose, ...panel } = props;
   if (!isOpen) return null;
   return (
-    <Dialog className="tv-dialog tv-filter-dialog" label={title} onDismiss={onClose}>
+    <Dialog
+      className="tv-dialog tv-filter-dialog"
+      backdropClassName="tv-filter-backdrop"
+      label={title}
+      onDismiss={onClose}
+    >
       <div className="tv-dialog-body">
         <h2 className="tv-dialog-title">{title}</h2>
         {/* Mounted per opening, so each opening starts a new panel from the applied filter and
