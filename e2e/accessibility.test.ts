@@ -156,6 +156,11 @@ test('every screen and dialog passes the axe checks', async ({ page }, info) => 
     await submitLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(card(page, 'TOV-1001').getByTestId('device-time')).not.toHaveText('No data yet');
     await axeCheck(page, 'dashboard', stops);
+    await visiblePage(page).getByTestId('attention-line').click();
+    await expect(visiblePage(page).getByText('Needs attention', { exact: true })).toBeVisible();
+    await axeCheck(page, 'dashboard, devices that need attention', stops);
+    await visiblePage(page).getByRole('button', { name: 'Show all devices' }).click();
+    await expect(card(page, 'TOV-1001')).toBeVisible();
 
     // Data table: cards, table, the filter dialog and both pickers.
     await card(page, 'TOV-1001').getByRole('button', { name: 'Data' }).click();
@@ -253,6 +258,12 @@ test('every screen and dialog passes the axe checks', async ({ page }, info) => 
     await card(page, 'TOV-1001').getByRole('button', { name: 'Data' }).click();
     await expect(visiblePage(page).getByTestId('first-page-error')).toBeVisible();
     await axeCheck(page, 'data table, failed first page', stops);
+    await back(page);
+
+    // A link to a device of another account.
+    await page.goto('/device/NOT-A-DEMO-DEVICE');
+    await expect(visiblePage(page).getByTestId('foreign-device')).toBeVisible();
+    await axeCheck(page, 'chart screen, a device that is not yours', stops);
     await back(page);
 
     // Signed out, a device link shows the login with its device banner.

@@ -260,6 +260,48 @@ test.describe('data table screen', () => {
     await expect(s.getByTestId('filter-chips')).toHaveCount(0);
   });
 
+  test('the time column stays in place while the table scrolls across, above the cells it passes', async ({
+    page,
+  }, info) => {
+    await load({ 'DEV-A': 3 });
+    await openFromCard(page, 'DEV-A');
+    const s = screen(page);
+    await expect(cards(page).first()).toBeVisible();
+    await s.getByRole('button', { name: 'Table view' }).click();
+    const scroller = s.locator('.tv-table-scroller');
+    const head = s.locator('table.tv-table thead th');
+    const firstRow = s.locator('table.tv-table tbody tr').first().locator('td');
+    await expect(firstRow.first()).toBeVisible();
+    const left = (await scroller.boundingBox())?.x;
+    const t1 = head.filter({ hasText: 'T1 (°C)' });
+
+    // Far enough that T1 and T2 come into view, then all the way across.
+    for (const to of ['t1', 'end'] as const) {
+      await scroller.evaluate(
+        (el, to) => el.scrollTo({ left: to === 'end' ? el.scrollWidth : 300 }),
+        to,
+      );
+      await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(250);
+      for (const cell of [head.first(), firstRow.first()]) {
+        await expect(cell).toBeInViewport({ ratio: 1 });
+        expect((await cell.boundingBox())?.x).toBe(left);
+        // Drawn over the cells that pass beneath it: a tap at its middle lands on it.
+        expect(
+          await cell.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+          }),
+        ).toBe(true);
+      }
+      if (to === 't1') {
+        await expect(t1).toBeInViewport();
+        await screenshot(page, info, 'data-table-across');
+      }
+    }
+    await expect(head.last()).toBeInViewport();
+    await expect(firstRow.first()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
   test('the table shows the loaded readings with its banner and asks for nothing', async ({
     page,
   }, info) => {
@@ -285,7 +327,6 @@ test.describe('data table screen', () => {
     const scroller = s.locator('.tv-table-scroller');
     await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await expect(s.locator('table.tv-table thead th').last()).toBeInViewport();
-    await expect(s.locator('table.tv-table thead th').first()).not.toBeInViewport();
     await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
 
     // Back to the cards: scroll loading goes on from page 2.

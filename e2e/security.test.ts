@@ -92,7 +92,10 @@ test.describe('secrets', () => {
     // A renewal hands out a second pair of tokens.
     await backend.expireAccessTokens();
     await backend.clearRequestLog();
+    // The reload comes back to the chart screen that its address names.
     await page.reload();
+    await expect(visiblePage(page).getByText('2 readings')).toBeVisible();
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await expectAllCardsFilled(page, 2);
     await seen(to('/auth/refresh'));
     await settled(page);

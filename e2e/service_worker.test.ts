@@ -104,8 +104,11 @@ test('offline, the installed app opens and moves between screens; no API reply i
   await expect(visiblePage(page).locator('ion-title')).toHaveText('P-2');
   await expect(visiblePage(page).getByRole('tab', { name: 'Battery' })).toBeVisible();
 
-  // The shell itself comes from the worker; the data cannot, and the screen says so.
+  // The shell itself comes from the worker, also at the chart screen's own address (/device/P-2);
+  // the data cannot, and the screens say so.
   await page.reload();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('P-2');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(visiblePage(page).getByTestId('dashboard-error')).toContainText(MESSAGES.offline);
   await expect(visiblePage(page).getByTestId('offline-bar')).toHaveText('Offline');
 

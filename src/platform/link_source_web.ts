@@ -35,11 +35,11 @@ function isAppLink(url: string, origin: string): boolean {
 
 /**
  * Links in the browser. The page's own address at start is the launching link when it lies
- * under the link path. Once a handler has taken it, the address bar goes back to "/": the app has
- * no routes, so the address would otherwise keep naming a device the user has long left, and a
- * reload would open that device again above whatever is shown. The page's own copy is kept, so
- * every later handler (after a sign-in or a sign-out) is given the same launching link, as a
- * phone gives it for the life of the process.
+ * under the link path. Once a handler has taken it, the entry it came in goes back to "/": it
+ * becomes the dashboard's, and the chart screen that the link opens gets an entry of its own at
+ * the device's address (`screens/common/navigation`), which Back leaves. The page's own copy is
+ * kept, so every later handler (after a sign-in or a sign-out) is given the same launching link,
+ * as a phone gives it for the life of the process.
  */
 export function createWebLinkSource(win: WebLinkWindow): LinkSource {
   const startHref = win.location.href;

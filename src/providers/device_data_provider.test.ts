@@ -93,6 +93,19 @@ describe('device assignments', () => {
     expect(data.isLoading).toBe(false);
   });
 
+  it('tells an answer of no devices from a list not loaded yet, per account', async () => {
+    const { api, auth, data } = setUp();
+    expect(data.ownersLoaded).toBe(false);
+    api.getDeviceOwners.mockRejectedValueOnce(offline());
+    await data.loadDeviceOwners(pat.email);
+    expect(data.ownersLoaded).toBe(false);
+    await data.loadDeviceOwners(pat.email);
+    expect(data.deviceOwners).toEqual([]);
+    expect(data.ownersLoaded).toBe(true);
+    auth.switchTo(sam);
+    expect(data.ownersLoaded).toBe(false);
+  });
+
   it('lists each non-empty device id once, at its first place', async () => {
     const { api, data } = setUp();
     api.getDeviceOwners.mockResolvedValueOnce(owners('B', 'A', 'B', null, '', 'C', 'c'));

@@ -31,6 +31,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   private readonly api: DeviceQueries;
   private readonly auth: SignedInUserSource;
   private _deviceOwners: readonly DeviceOwner[] = [];
+  private _ownersLoaded = false;
   private _latestReadings: ReadonlyMap<string, WirelessDeviceData> = NO_READINGS;
   private _latestFailures: ReadonlyMap<string, string> = NO_FAILURES;
   private _isLoading = false;
@@ -76,6 +77,11 @@ export class DeviceDataProvider extends ChangeNotifier {
     return this.chartError ?? this.loadError;
   }
 
+  /** Whether `deviceOwners` holds the account's answer, not just the empty start value. */
+  get ownersLoaded(): boolean {
+    return this._ownersLoaded;
+  }
+
   /** The distinct non-empty device ids of the assignments, each at its first occurrence. */
   get uniqueDeviceIds(): string[] {
     const seen = new Set<string>();
@@ -101,7 +107,10 @@ export class DeviceDataProvider extends ChangeNotifier {
     if (generation !== this.generation) return;
     try {
       if (failure) this.loadError = ErrorHelper.friendly(failure.error);
-      else if (owners) this._deviceOwners = owners;
+      else if (owners) {
+        this._deviceOwners = owners;
+        this._ownersLoaded = true;
+      }
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -218,6 +227,7 @@ export class DeviceDataProvider extends ChangeNotifier {
       this._isLoading ||
       this.error !== undefined;
     this._deviceOwners = [];
+    this._ownersLoaded = false;
     this._latestReadings = NO_READINGS;
     this._latestFailures = NO_FAILURES;
     this._isLoading = false;

@@ -1,5 +1,6 @@
-import type { JSX } from 'react';
+import { useEffect, useRef, type JSX } from 'react';
 import { LoginScreen } from '@/screens/auth/login_screen';
+import { deviceLink } from '@/platform/device_link';
 import { LazyScreen } from './lazy_screen';
 import { retryable } from '@/utils/retryable';
 import { nav, type ScreenFactory } from './navigation';
@@ -45,8 +46,27 @@ export async function openDataTable(deviceId?: string): Promise<void> {
   await nav.push(dataTable(deviceId));
 }
 
+/**
+ * The address of the chart screen of `deviceId`: its device link, so that a reload there comes
+ * back through the link handler. The charts of all devices, and an id without a link form, stand
+ * at "/".
+ */
+function chartAddress(deviceId: string | undefined): string | undefined {
+  return deviceId === undefined ? undefined : deviceLink(deviceId, '');
+}
+
 export async function openVisualization(deviceId?: string): Promise<void> {
-  await nav.push(visualization(deviceId));
+  await nav.push(visualization(deviceId), chartAddress(deviceId));
+}
+
+/** Moves the chart screen's address with its device filter; the opening wrote the first one. */
+export function useChartAddress(deviceId: string | undefined): void {
+  const written = useRef(deviceId);
+  useEffect(() => {
+    if (written.current === deviceId) return;
+    written.current = deviceId;
+    nav.setAddress(chartAddress(deviceId));
+  }, [deviceId]);
 }
 
 /**
@@ -59,7 +79,7 @@ export async function openVisualizationAboveBase(deviceId?: string): Promise<voi
   // Fetched before the screens change, so the chart screen follows the dashboard without a gap.
   void visualizationCode.load().catch(() => undefined);
   await nav.setRoot(() => base(true));
-  await nav.push(visualization(deviceId));
+  await nav.push(visualization(deviceId), chartAddress(deviceId));
 }
 
 /** A login screen as the only screen (a device link while nobody is signed in). */

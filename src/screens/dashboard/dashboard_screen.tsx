@@ -27,7 +27,8 @@ import { useScreenTitle } from '@/screens/common/screen_title';
 import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from '@/screens/common/icons';
 import { DeviceCard } from './device_card';
-import { AttentionLine } from './device_status_view';
+import { AttentionLine, useAttentionIds } from './device_status_view';
+import { FilterChip } from '@/screens/data_view/components/filter_chips';
 import './dashboard_screen.css';
 
 function _FullErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -70,6 +71,10 @@ export function DashboardScreen() {
   // A reload by itself (connection back, app back in front) keeps the cards up while it runs.
   const [quiet, setQuiet] = useState(false);
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  const [attentionOnly, setAttentionOnly] = useState(false);
+  const flagged = useAttentionIds(deviceData.uniqueDeviceIds, deviceData.latestReadings);
+  // Narrowed only while some card still flags a problem: once none does, all cards come back.
+  const narrowed = attentionOnly && flagged.length > 0;
 
   const loadData = useCallback(async () => {
     const user = authOnce.user;
@@ -151,8 +156,21 @@ export function DashboardScreen() {
         <p className="tv-dashboard-welcome">Welcome back</p>
         <h1 className="tv-dashboard-name">{greetingName(auth.user)}</h1>
         <p className="tv-dashboard-count">{deviceCountText(ids.length)}</p>
-        <AttentionLine deviceIds={ids} latestReadings={deviceData.latestReadings} />
-        {ids.map((id) => (
+        <AttentionLine
+          devices={flagged.length}
+          narrowed={narrowed}
+          onShow={() => setAttentionOnly(true)}
+        />
+        {narrowed && (
+          <div className="tv-dashboard-narrowed">
+            <FilterChip
+              text="Needs attention"
+              removeLabel="Show all devices"
+              onRemove={() => setAttentionOnly(false)}
+            />
+          </div>
+        )}
+        {(narrowed ? flagged : ids).map((id) => (
           <DeviceCard
             key={id}
             deviceId={id}

@@ -36,26 +36,44 @@ export function StatusChipRow({ reading }: { reading: WirelessDeviceData | undef
   );
 }
 
-/** "N devices need attention" under the device count, while any card flags a problem. */
-export function AttentionLine({
-  deviceIds,
-  latestReadings,
-}: {
-  deviceIds: readonly string[];
-  latestReadings: ReadonlyMap<string, WirelessDeviceData>;
-}) {
+/** The devices whose card flags a problem, in the order given. */
+export function useAttentionIds(
+  deviceIds: readonly string[],
+  latestReadings: ReadonlyMap<string, WirelessDeviceData>,
+): string[] {
   const now = useNow();
-  let devices = 0;
-  for (const id of deviceIds) {
+  return deviceIds.filter((id) => {
     const status = readingStatus(latestReadings.get(id), now);
-    if (status && needsAttention(status.chips)) devices++;
-  }
+    return status !== undefined && needsAttention(status.chips);
+  });
+}
+
+/**
+ * "N devices need attention" under the device count, while any card flags a problem. A tap
+ * narrows the list to those cards: on a site with many sensors they are the ones to walk to.
+ */
+export function AttentionLine({
+  devices,
+  narrowed,
+  onShow,
+}: {
+  devices: number;
+  /** The list shows only these devices already. */
+  narrowed: boolean;
+  onShow: () => void;
+}) {
   const text = attentionText(devices);
   if (text === undefined) return null;
   return (
-    <p className="tv-attention-line" data-testid="attention-line">
+    <button
+      type="button"
+      className="tv-attention-line"
+      data-testid="attention-line"
+      aria-pressed={narrowed}
+      onClick={onShow}
+    >
       <Icon icon={warningOutline} />
       {text}
-    </p>
+    </button>
   );
 }

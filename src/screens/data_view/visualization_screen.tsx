@@ -18,6 +18,7 @@ import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { StillWaiting } from '@/screens/common/still_waiting';
 import { useScreenTitle } from '@/screens/common/screen_title';
+import { useChartAddress } from '@/screens/common/screens';
 import type { ChartMode } from '@/charts/chart_configs';
 import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
@@ -26,6 +27,7 @@ import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/exp
 import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from '@/readings/use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
+import { ForeignDeviceLine } from './visualization_screen_notice';
 import './visualization_screen.css';
 import { CLEAR_FILTERS_CHART_TEXT } from '@/config/constants';
 
@@ -57,6 +59,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const pageRef = useScreenTitle('Charts', filter.deviceId);
+  useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
@@ -227,6 +230,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               </div>
             ) : (
               <div className="tv-chart-center tv-chart-message">
+                <ForeignDeviceLine deviceId={filter.deviceId} />
                 <IonIcon
                   icon={barChartOutline}
                   className="tv-chart-message-icon"

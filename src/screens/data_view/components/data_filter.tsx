@@ -28,6 +28,8 @@ export interface DataFilterProps {
   initialEndDate?: Date;
   onApply: (sel: FilterSelection) => void;
   onClose: () => void;
+  /** Drawn beside "Apply Filters" at the foot, which stays in view while the options scroll. */
+  footer?: ReactNode;
 }
 
 // Device ids are the backend's texts, and an empty id never reaches the list, so this value
@@ -67,64 +69,74 @@ export function DataFilter(props: DataFilterProps) {
   };
 
   const hasDates = range.startDate !== undefined || range.endDate !== undefined;
+  // The options scroll above a foot that is always in view: on a phone, and in landscape above
+  // all, the list of devices alone is taller than the dialog, and "Apply Filters" is the one way
+  // to keep the choice.
   return (
-    <div className="tv-filter">
-      <div className="tv-filter-heading">Device</div>
-      <IonRadioGroup
-        value={deviceId ?? ALL_DEVICES}
-        onIonChange={(e) => {
-          const value = e.detail.value as string;
-          setDeviceId(value === ALL_DEVICES ? undefined : value);
-        }}
-      >
-        {/* Plain rows, not a list: the options belong to the radio group alone. */}
-        <div className="tv-filter-devices">
-          <DeviceOption value={ALL_DEVICES} label="All Devices" />
-          {deviceIds.map((id) => (
-            <DeviceOption key={id} value={id} label={id} />
+    <>
+      <div className="tv-dialog-scroll tv-filter-scroll">
+        <div className="tv-filter">
+          <div className="tv-filter-heading">Device</div>
+          <IonRadioGroup
+            value={deviceId ?? ALL_DEVICES}
+            onIonChange={(e) => {
+              const value = e.detail.value as string;
+              setDeviceId(value === ALL_DEVICES ? undefined : value);
+            }}
+          >
+            {/* Plain rows, not a list: the options belong to the radio group alone. */}
+            <div className="tv-filter-devices">
+              <DeviceOption value={ALL_DEVICES} label="All Devices" />
+              {deviceIds.map((id) => (
+                <DeviceOption key={id} value={id} label={id} />
+              ))}
+            </div>
+          </IonRadioGroup>
+          <div className="tv-divider" role="separator" />
+          <div className="tv-filter-range-head">
+            <div className="tv-filter-heading">Date &amp; Time Range</div>
+            {hasDates && (
+              <IonButton
+                fill="clear"
+                size="small"
+                className="tv-filter-clear"
+                onClick={() => setRange({})}
+              >
+                <IonIcon slot="start" icon={close} aria-hidden="true" />
+                Clear
+              </IonButton>
+            )}
+          </div>
+          <div className="tv-filter-buttons">
+            <DateTimeButton label="From" value={range.startDate} onTap={() => void pickStart()} />
+            <DateTimeButton
+              label="To"
+              value={range.endDate}
+              onTap={range.startDate ? () => void pickEnd() : undefined}
+            />
+          </div>
+          {PRESET_GROUPS.map((group) => (
+            <PresetGroup key={group.label} label={group.label}>
+              {group.presets.map((preset) => (
+                <PresetChip
+                  key={preset.label}
+                  label={preset.label}
+                  active={isPresetActive(range.startDate, presetStart(preset, now))}
+                  onTap={() => setRange(presetRange(preset, now))}
+                />
+              ))}
+            </PresetGroup>
           ))}
         </div>
-      </IonRadioGroup>
-      <div className="tv-divider" role="separator" />
-      <div className="tv-filter-range-head">
-        <div className="tv-filter-heading">Date &amp; Time Range</div>
-        {hasDates && (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="tv-filter-clear"
-            onClick={() => setRange({})}
-          >
-            <IonIcon slot="start" icon={close} aria-hidden="true" />
-            Clear
-          </IonButton>
-        )}
       </div>
-      <div className="tv-filter-buttons">
-        <DateTimeButton label="From" value={range.startDate} onTap={() => void pickStart()} />
-        <DateTimeButton
-          label="To"
-          value={range.endDate}
-          onTap={range.startDate ? () => void pickEnd() : undefined}
-        />
+      <div className="tv-filter-foot">
+        <IonButton expand="block" className="tv-raised tv-filter-apply" onClick={apply}>
+          Apply Filters
+        </IonButton>
+        {props.footer}
       </div>
-      {PRESET_GROUPS.map((group) => (
-        <PresetGroup key={group.label} label={group.label}>
-          {group.presets.map((preset) => (
-            <PresetChip
-              key={preset.label}
-              label={preset.label}
-              active={isPresetActive(range.startDate, presetStart(preset, now))}
-              onTap={() => setRange(presetRange(preset, now))}
-            />
-          ))}
-        </PresetGroup>
-      ))}
-      <IonButton expand="block" className="tv-raised tv-filter-apply" onClick={apply}>
-        Apply Filters
-      </IonButton>
       {pickerElement}
-    </div>
+    </>
   );
 }
 
@@ -184,19 +196,25 @@ export function FilterDialog(props: DataFilterProps & { title: string; isOpen: b
   const { title, isOpen, onClose, ...panel } = props;
   if (!isOpen) return null;
   return (
-    <Dialog className="tv-dialog tv-filter-dialog" label={title} onDismiss={onClose}>
+    <Dialog
+      className="tv-dialog tv-filter-dialog"
+      backdropClassName="tv-filter-backdrop"
+      label={title}
+      onDismiss={onClose}
+    >
       <div className="tv-dialog-body">
         <h2 className="tv-dialog-title">{title}</h2>
-        <div className="tv-dialog-scroll">
-          {/* Mounted per opening, so each opening starts a new panel from the applied filter
-              and a new time. */}
-          <DataFilter {...panel} onClose={onClose} />
-        </div>
-        <div className="tv-dialog-actions">
-          <IonButton fill="clear" className="tv-text-button" onClick={onClose}>
-            Close
-          </IonButton>
-        </div>
+        {/* Mounted per opening, so each opening starts a new panel from the applied filter and
+            a new time. */}
+        <DataFilter
+          {...panel}
+          onClose={onClose}
+          footer={
+            <IonButton fill="clear" className="tv-text-button tv-filter-close" onClick={onClose}>
+              Close
+            </IonButton>
+          }
+        />
       </div>
     </Dialog>
   );

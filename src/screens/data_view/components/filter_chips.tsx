@@ -47,7 +47,8 @@ export function FilterChipStrip({
   );
 }
 
-function FilterChip(props: { text: string; removeLabel: string; onRemove: () => void }) {
+/** One removable chip: its text and a ✕ that removes what it stands for. */
+export function FilterChip(props: { text: string; removeLabel: string; onRemove: () => void }) {
   return (
     <span className="tv-filter-chip">
       <span className="tv-filter-chip-text">{props.text}</span>
