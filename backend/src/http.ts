@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash } from 'node:crypto';
 import { createGzip } from 'node:zlib';
 import { ApiError, errorBody, invalidPayload, invalidQuery } from './errors';
 
@@ -27,41 +26,13 @@ function acceptsGzip(req: IncomingMessage | undefined): boolean {
   return typeof accepted === 'string' && /\bgzip\b/i.test(accepted);
 }
 
-/** A weak validator of the reply's text, of the form the service's web framework sends. */
-function etagOf(text: string, size: number): string {
-  const hash = createHash('sha1').update(text).digest('base64').slice(0, 27);
-  return `W/"${size.toString(16)}-${hash}"`;
-}
-
-function matchesEtag(req: IncomingMessage | undefined, etag: string): boolean {
-  const header = req?.headers['if-none-match'];
-  if (typeof header !== 'string') return false;
-  const weak = (tag: string) => tag.replace(/^W\//, '');
-  return header
-    .split(',')
-    .map((t) => t.trim())
-    .some((t) => t === '*' || weak(t) === weak(etag));
-}
-
 export function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   const size = Buffer.byteLength(text);
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json; charset=utf-8',
-  };
-  const method = res.req?.method;
-  if ((method === 'GET' || method === 'HEAD') && status >= 200 && status < 300) {
-    const etag = etagOf(text, size);
-    if (matchesEtag(res.req, etag)) {
-      res.writeHead(304, { ETag: etag });
-      res.end();
-      return;
-    }
-    headers.ETag = etag;
-  }
+  const type = 'application/json; charset=utf-8';
   if (compressed.has(res) && size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
     res.writeHead(status, {
-      ...headers,
+      'Content-Type': type,
       'Content-Encoding': 'gzip',
       Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
     });
@@ -71,7 +42,7 @@ export function send(res: ServerResponse, status: number, body: unknown): void {
     zip.end(text);
     return;
   }
-  res.writeHead(status, { ...headers, 'Content-Length': size });
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': size });
   res.end(text);
 }
 

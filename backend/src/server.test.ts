@@ -717,24 +717,6 @@ describe('compression', () => {
   });
 });
 
-describe('validators', () => {
-  it('answers a repeat with If-None-Match with 304 and no body, and a changed reply in full', async () => {
-    const t = (await login()).access_token;
-    const get = (path: string, etag?: string) =>
-      call(path, { token: t, headers: etag === undefined ? {} : { 'If-None-Match': etag } });
-    const first = await get('/items/wireless_device_data?fields=id');
-    const etag = first.headers.get('etag');
-    expect(etag).toMatch(/^W\/".+"$/);
-    const again = await get('/items/wireless_device_data?fields=id', etag ?? '');
-    expect([again.status, again.text]).toEqual([304, '']);
-    const other = await get('/items/wireless_device_data?fields=id,deviceId', etag ?? '');
-    expect(other.status).toBe(200);
-    expect(other.headers.get('etag')).not.toBe(etag);
-    const signIn = await call('/auth/login', { body: { email: A, password: PW } });
-    expect(signIn.headers.get('etag')).toBeNull();
-  });
-});
-
 describe('cross-origin replies', () => {
   const ORIGIN = 'http://127.0.0.1:14173';
 
