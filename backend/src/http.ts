@@ -7,8 +7,19 @@ import { ApiError, errorBody, invalidPayload, invalidQuery } from './errors';
 
 const MAX_BODY = 1024 * 1024;
 
-/** Replies below this size go out as they are, as with the production server's compression. */
+/** Replies below this size go out as they are when compression is on (see `compressReplies`). */
 const GZIP_MIN_BYTES = 1024;
+
+const compressed = new WeakSet<ServerResponse>();
+
+/**
+ * Lets `send` gzip this reply when the client accepts it. The production backend never
+ * compresses (no Content-Encoding, whatever Accept-Encoding says), so a server does this only
+ * when started with `gzip`, to stand for a compressing proxy in front of it.
+ */
+export function compressReplies(res: ServerResponse): void {
+  compressed.add(res);
+}
 
 function acceptsGzip(req: IncomingMessage | undefined): boolean {
   const accepted = req?.headers['accept-encoding'];
@@ -18,11 +29,10 @@ function acceptsGzip(req: IncomingMessage | undefined): boolean {
 export function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   const size = Buffer.byteLength(text);
-  // The production backend compresses its JSON replies; a chart range of many readings is
-  // about a tenth of its size on the wire, which is what a phone on a mobile link sees.
-  if (size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
+  const type = 'application/json; charset=utf-8';
+  if (compressed.has(res) && size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
     res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Type': type,
       'Content-Encoding': 'gzip',
       Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
     });
@@ -32,10 +42,7 @@ export function send(res: ServerResponse, status: number, body: unknown): void {
     zip.end(text);
     return;
   }
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': size,
-  });
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': size });
   res.end(text);
 }
 
