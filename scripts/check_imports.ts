@@ -46,11 +46,11 @@ function folderOf(path: string): string {
  * The folder of src/ that a specifier reaches, '' for the root, or undefined for a package
  * (anything that is neither the `@/` alias nor relative).
  */
-export function targetFolder(fromPath: string, spec: string): string | undefined {
+export function targetFolder(fromPath: string, source: string): string | undefined {
   let target: string;
-  if (spec.startsWith('@/')) target = spec.slice(2);
-  else if (spec.startsWith('.')) {
-    target = join(dirname(fromPath), spec).split(sep).join('/');
+  if (source.startsWith('@/')) target = source.slice(2);
+  else if (source.startsWith('.')) {
+    target = join(dirname(fromPath), source).split(sep).join('/');
     if (target.startsWith('..')) return undefined;
   } else return undefined;
   return folderOf(target);
@@ -65,12 +65,12 @@ export function importFaults(files: readonly SourceFile[]): string[] {
   const edges = new Map<string, Map<string, string>>();
   for (const file of files) {
     const from = folderOf(file.path);
-    for (const spec of specifiers(file.text)) {
-      const to = targetFolder(file.path, spec);
+    for (const source of specifiers(file.text)) {
+      const to = targetFolder(file.path, source);
       if (from === 'curing' && to !== 'curing' && to !== 'models')
-        faults.push(`${file.path}: curing/ imports only models/, not '${spec}'`);
+        faults.push(`${file.path}: curing/ imports only models/, not '${source}'`);
       if (LOWER.has(from) && to !== undefined && ABOVE.has(to))
-        faults.push(`${file.path}: ${from}/ must not import from ${to}/ ('${spec}')`);
+        faults.push(`${file.path}: ${from}/ must not import from ${to}/ ('${source}')`);
       if (to === undefined || to === from || from === '' || to === '') continue;
       const out = edges.get(from) ?? new Map<string, string>();
       if (!out.has(to)) out.set(to, file.path);
