@@ -10,6 +10,9 @@ import {
   LinkHostError,
 } from './scripts/api_base_url.ts';
 import { sourceAlias } from './scripts/source_alias.ts';
+import packageJson from './package.json' with { type: 'json' };
+
+const APP_VERSION: string = packageJson.version;
 
 function resolveApiBaseUrl(mode: string): string {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -93,6 +96,7 @@ export default defineConfig(({ mode, command }) => {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
       'import.meta.env.VITE_LINK_HOST': JSON.stringify(linkHost),
       'import.meta.env.TOVRIN_SERVICE_WORKER': JSON.stringify(serviceWorker),
+      'import.meta.env.TOVRIN_APP_VERSION': JSON.stringify(APP_VERSION),
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
