@@ -4,12 +4,14 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
+  IonToast,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
 import { logOutOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '@/shell/branding';
+import { linkOrigin } from '@/shell/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
 import {
   useAuth,
@@ -27,6 +29,7 @@ import { deviceCountText, greetingName } from './dashboard_format';
 import { sensorsOffIcon, wifiOffIcon } from '@/screens/common/icons';
 import { DeviceCard } from './device_card';
 import { AttentionLine } from './device_status_view';
+import { QR_STICKERS, useStickerSheet } from './use_sticker_sheet';
 import './dashboard_screen.css';
 
 function _FullErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -69,6 +72,8 @@ export function DashboardScreen() {
   // A reload by itself (connection back, app back in front) keeps the cards up while it runs.
   const [quiet, setQuiet] = useState(false);
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const { making, makeSheet } = useStickerSheet(deviceData.uniqueDeviceIds, setMessage);
 
   const loadData = useCallback(async () => {
     const user = authOnce.user;
@@ -158,6 +163,19 @@ export function DashboardScreen() {
             failure={deviceData.latestFailures.get(id)}
           />
         ))}
+        {/* A build whose device links cannot reach another phone has no QR codes to print. */}
+        {linkOrigin() !== undefined && (
+          <div className="tv-dashboard-foot">
+            <IonButton
+              fill="clear"
+              className="tv-text-button"
+              disabled={making}
+              onClick={() => void makeSheet()}
+            >
+              {making ? 'Making stickers\u2026' : QR_STICKERS}
+            </IonButton>
+          </div>
+        )}
       </div>
     );
   }
@@ -186,6 +204,15 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {body}
+        {message !== undefined && (
+          <IonToast
+            isOpen
+            message={message}
+            duration={4000}
+            position="bottom"
+            onDidDismiss={() => setMessage(undefined)}
+          />
+        )}
       </IonContent>
     </IonPage>
   );
