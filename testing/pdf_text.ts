@@ -25,3 +25,28 @@ export async function pdfText(bytes: ArrayBuffer | Uint8Array): Promise<PdfText>
     await doc.destroy();
   }
 }
+
+/** Page `n` (from 1) drawn at `scale` × 72 dpi: RGBA pixels, as a viewer would show it. */
+export async function pdfPagePixels(
+  bytes: ArrayBuffer | Uint8Array,
+  n: number,
+  scale: number,
+): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+  const data = bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(bytes.slice(0));
+  const doc = await getDocument({ data, isEvalSupported: false }).promise;
+  try {
+    const page = await doc.getPage(n);
+    const viewport = page.getViewport({ scale });
+    const width = Math.ceil(viewport.width);
+    const height = Math.ceil(viewport.height);
+    // The library's own canvas for its platform (in Node, the canvas package it depends on).
+    const factory = doc.canvasFactory as {
+      create(w: number, h: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
+    };
+    const { canvas, context } = factory.create(width, height);
+    await page.render({ canvas, canvasContext: context, viewport }).promise;
+    return { data: context.getImageData(0, 0, width, height).data, width, height };
+  } finally {
+    await doc.destroy();
+  }
+}
