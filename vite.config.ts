@@ -104,8 +104,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       // Sizes are watched by `npm run bench` (gzip, start-up code against its budget); the raw-size
-      // warning only repeats Ionic's and the chart library's known sizes.
-      chunkSizeWarningLimit: 1200,
+      // warning only repeats the known sizes of Ionic, the chart library and the report's chunk
+      // (the PDF library with its embedded font, 1.4 MB, loaded only for a report).
+      chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),

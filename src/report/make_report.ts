@@ -6,6 +6,7 @@ import { ApiService } from '@/services/api_service';
 import { safeFileNamePart } from '@/utils/readings_csv';
 import { reportCharts } from './report_charts';
 import { nextTask, reportContent, type Pause } from './report_content';
+import { reportFontBinary } from './report_font';
 import { reportPdf } from './report_pdf';
 
 /** What the figures, charts and table read; nothing else of a reading is fetched. */
@@ -61,8 +62,8 @@ async function rangeReadings(
   const all: WirelessDeviceData[] = [];
   const start = request.startDate.getTime();
   const span = Math.max(1, request.endDate.getTime() - start);
-  for (let page = 1; ; page++) {
-    const items = await api.getDeviceDataPage({
+  const fetchPage = (page: number) =>
+    api.getDeviceDataPage({
       deviceId: request.deviceId,
       email: request.email,
       startDate: request.startDate,
@@ -71,11 +72,28 @@ async function rangeReadings(
       limit: REPORT_PAGE,
       fields: REPORT_FIELDS,
     });
+  // The next page is asked for while one arrives, so that a phone's round trip is not paid once
+  // per page; never more than two in flight, which keeps the server's load that of one client.
+  let next = fetchPage(1);
+  for (let page = 1; ; page++) {
+    const current = next;
+    next = fetchPage(page + 1);
+    let items: WirelessDeviceData[];
+    try {
+      items = await current;
+    } catch (e) {
+      next.catch(() => undefined);
+      throw e;
+    }
     for (const r of items) all.push(r);
     // The pages come oldest first: the newest time so far says how far through the range they are.
     const last = items.at(-1)?.readingDateTime?.getTime();
     if (last !== undefined) onShare(Math.min(1, Math.max(0, (last - start) / span)));
-    if (items.length < REPORT_PAGE) return all;
+    if (items.length < REPORT_PAGE) {
+      // The page after the last one is empty; its answer is of no interest.
+      next.catch(() => undefined);
+      return all;
+    }
   }
 }
 
@@ -108,6 +126,8 @@ export async function makeReport(
   pause: Pause = nextTask,
 ): Promise<ReportFile> {
   const ids = request.deviceId === undefined ? request.deviceIds : [request.deviceId];
+  // The font's chunk loads while the readings come.
+  void reportFontBinary().catch(() => undefined);
   const [readings, latest] = await Promise.all([
     rangeReadings(api, request, (f) => onProgress(0.4 * f)),
     latestReadings(api, ids, request.email),

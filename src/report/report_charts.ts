@@ -51,8 +51,10 @@ export const drawOffScreen: ChartDrawer = (option) => {
     // The zoom and the tooltip belong to a finger on the screen; paper has neither.
     const { dataZoom: _zoom, tooltip: _tip, ...still } = option as Record<string, unknown>;
     chart.setOption({ ...still, animation: false, backgroundColor: PAPER.background });
+    // JPEG goes into the PDF as it is; a PNG would be decoded and compressed again there, which
+    // at this size blocks a phone's main thread for most of a second.
     const url = chart.getDataURL({
-      type: 'png',
+      type: 'jpeg',
       pixelRatio: PIXEL_RATIO,
       backgroundColor: PAPER.background,
     });
@@ -71,6 +73,7 @@ export async function reportCharts(
 ): Promise<ReportChart[]> {
   const sorted = sortByReadingTime(readings);
   const devices = chartDevices(readings, deviceOrder);
+  await pause();
   const charts: ReportChart[] = [];
   for (const mode of REPORT_CHART_MODES) {
     const model = timeChartModel(sorted, mode, PAPER, devices);

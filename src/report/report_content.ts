@@ -5,7 +5,10 @@
 import { formatDate } from '@/utils/format';
 import type { WirelessDeviceData } from '@/models/device_data';
 import type { ChartMode } from '@/screens/data_view/components/chart_configs';
-import { chartSummary, SUMMARY_SEPARATOR } from '@/screens/data_view/components/chart_summary';
+import {
+  cachedChartSummary,
+  SUMMARY_SEPARATOR,
+} from '@/screens/data_view/components/chart_summary';
 import { readingStatus } from '@/screens/dashboard/device_status';
 import { dayRows, localMidnight, type DayRow } from './report_days';
 
@@ -20,6 +23,11 @@ export const FIGURE_MODES: readonly { readonly mode: ChartMode; readonly label: 
   { mode: 'strength', label: 'Strength' },
   { mode: 'sensorHealth', label: 'Battery' },
 ];
+
+/** Lets the page breathe between the steps of a long report. */
+export type Pause = () => Promise<void>;
+
+export const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve));
 
 const TIME = 'MMM d, HH:mm';
 const MADE = 'MMM d, yyyy, HH:mm';
@@ -91,12 +99,23 @@ export function rangeText(start: Date, end: Date): string {
   return `${formatDate(start, TIME)} \u2013 ${formatDate(end, TIME)} (${zoneText(end)})`;
 }
 
-/** The figure lines of one list of readings: what each tab of the chart screen shows. */
-export function figureLines(readings: readonly WirelessDeviceData[], now: Date): FigureLine[] {
+/**
+ * The figure lines of one list of readings: what each tab of the chart screen shows. A month of
+ * several sensors takes a while per tab on a phone, so each tab's line is a task of its own.
+ */
+export async function figureLines(
+  readings: readonly WirelessDeviceData[],
+  now: Date,
+  pause: Pause = nextTask,
+): Promise<FigureLine[]> {
   const lines: FigureLine[] = [];
+  // Times and devices of the readings first, in a task of their own: they serve every tab.
+  cachedChartSummary(readings, 'strengthVsMaturity', now);
+  await pause();
   for (const { mode, label } of FIGURE_MODES) {
-    const summary = chartSummary(readings, mode, now);
+    const summary = cachedChartSummary(readings, mode, now);
     if (summary) lines.push({ label, text: summary.join(SUMMARY_SEPARATOR) });
+    await pause();
   }
   return lines;
 }
@@ -142,11 +161,6 @@ function statusLine(
   };
 }
 
-/** Lets the page breathe between the devices of a long report. */
-export type Pause = () => Promise<void>;
-
-export const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve));
-
 /**
  * The report's content. The work per device runs in a task of its own (`pause` between them), so
  * that a month of six sensors never holds the page still for long.
@@ -163,11 +177,13 @@ export async function reportContent(
   const figures: FigureSection[] = [];
   const days: DayRow[] = [];
   if (!single && byDevice.size > 1) {
-    figures.push({ heading: ALL_DEVICES, lines: figureLines(input.readings, now) });
-    await pause();
+    figures.push({ heading: ALL_DEVICES, lines: await figureLines(input.readings, now, pause) });
   }
   for (const [id, list] of byDevice) {
-    figures.push({ heading: id === '' ? '\u2014' : id, lines: figureLines(list, now) });
+    figures.push({
+      heading: id === '' ? '\u2014' : id,
+      lines: await figureLines(list, now, pause),
+    });
     days.push(...dayRows(list, zoneDay));
     await pause();
   }

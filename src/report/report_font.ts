@@ -1,22 +1,29 @@
 // The report's one typeface. The PDF standard fonts cover Latin-1 only, and the app's texts use
-// "Δ", "−", "–", "·" and "≥"; DejaVu Sans has every one of them. The font comes inside this
-// lazily loaded chunk: the page's content policy lets it fetch only from the backend.
-import fontData from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?inline';
+// "Δ", "−", "–", "·" and "≥"; DejaVu Sans has every one of them. The font comes as a script chunk
+// of its own (the page's content policy lets it fetch only from the backend), evaluated apart
+// from the PDF library's, so that neither holds the page for long.
 import type { jsPDF } from 'jspdf';
 
 export const REPORT_FONT = 'DejaVuSans';
 const FILE = 'DejaVuSans.ttf';
 
-let binary: string | undefined;
+let binary: Promise<string> | undefined;
 
 /** The font as a binary string, the form in which the PDF library reads a TrueType file. */
-function fontBinary(): string {
-  binary ??= atob(fontData.slice(fontData.indexOf(',') + 1));
+export function reportFontBinary(): Promise<string> {
+  binary ??= import('dejavu-fonts-ttf/ttf/DejaVuSans.ttf?inline').then(
+    ({ default: url }) => atob(url.slice(url.indexOf(',') + 1)),
+    (e: unknown) => {
+      // A chunk that did not arrive (no signal) is asked for again by the next report.
+      binary = undefined;
+      throw e;
+    },
+  );
   return binary;
 }
 
-export function installReportFont(doc: jsPDF): void {
-  doc.addFileToVFS(FILE, fontBinary());
+export function installReportFont(doc: jsPDF, font: string): void {
+  doc.addFileToVFS(FILE, font);
   doc.addFont(FILE, REPORT_FONT, 'normal');
   doc.setFont(REPORT_FONT, 'normal');
 }

@@ -7,7 +7,7 @@ import { formatDate } from '@/utils/format';
 import type { LegendEntry } from '@/screens/data_view/components/chart_legend';
 import type { DayRow } from './report_days';
 import { ALL_DEVICES, nextTask, type Pause, type ReportContent } from './report_content';
-import { installReportFont, printable, REPORT_FONT } from './report_font';
+import { installReportFont, printable, REPORT_FONT, reportFontBinary } from './report_font';
 
 /** One chart of the report: its caption and legend as the screen shows them, and its picture. */
 export interface ReportChart {
@@ -193,9 +193,14 @@ export async function reportPdf(
   onStep: (done: number, of: number) => void = () => undefined,
   pause: Pause = nextTask,
 ): Promise<ArrayBuffer> {
-  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
+  // Uncompressed: deflating the whole file at the end is one task of half a second on a phone,
+  // and the pictures (JPEG) and the font subset hardly shrink; the file stays well under 2 MB.
+  const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: false });
   doc.setProperties({ title: content.title, subject: content.devices, creator: 'TOVRIN' });
-  installReportFont(doc);
+  const font = await reportFontBinary();
+  await pause();
+  installReportFont(doc, font);
+  await pause();
   const w = new Writer(doc);
   const devicesWithDays = [...new Set(content.days.map((d) => d.deviceId ?? ''))];
   const steps = 3 + charts.length + devicesWithDays.length;
@@ -285,6 +290,7 @@ export async function reportPdf(
 
   // 6. Foot
   drawFoot(doc, content.appVersion);
+  await pause();
   const bytes = doc.output('arraybuffer');
   await step();
   return bytes;

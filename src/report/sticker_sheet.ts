@@ -5,7 +5,7 @@
 
 import QRCode from 'qrcode';
 import { jsPDF } from 'jspdf';
-import { installReportFont, printable } from './report_font';
+import { installReportFont, printable, reportFontBinary } from './report_font';
 import { nextTask, type Pause } from './report_content';
 
 export const STICKER_COLUMNS = 3;
@@ -120,7 +120,7 @@ export async function stickerSheetPdf(
 ): Promise<ArrayBuffer> {
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true });
   doc.setProperties({ title: 'TOVRIN QR stickers', creator: 'TOVRIN' });
-  installReportFont(doc);
+  installReportFont(doc, await reportFontBinary());
   const pages = Math.max(1, Math.ceil(stickers.length / STICKERS_PER_PAGE));
   for (let p = 0; p < pages; p++) {
     if (p > 0) doc.addPage();
