@@ -10,6 +10,9 @@ import {
   LinkHostError,
 } from './scripts/api_base_url.ts';
 import { sourceAlias } from './scripts/source_alias.ts';
+import packageJson from './package.json' with { type: 'json' };
+
+const APP_VERSION: string = packageJson.version;
 
 function resolveApiBaseUrl(mode: string): string {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -96,6 +99,7 @@ export default defineConfig(({ mode, command }) => {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
       'import.meta.env.VITE_LINK_HOST': JSON.stringify(linkHost),
       'import.meta.env.TOVRIN_SERVICE_WORKER': JSON.stringify(serviceWorker),
+      'import.meta.env.TOVRIN_APP_VERSION': JSON.stringify(APP_VERSION),
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
@@ -103,8 +107,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       // Sizes are watched by `npm run bench` (gzip, start-up code against its budget); the raw-size
-      // warning only repeats Ionic's and the chart library's known sizes.
-      chunkSizeWarningLimit: 1200,
+      // warning only repeats the known sizes of Ionic, the chart library and the report's chunk
+      // (the PDF library with its embedded font, 1.4 MB, loaded only for a report).
+      chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),

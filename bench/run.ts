@@ -25,6 +25,7 @@ const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['chart', () => import('./chart.bench')],
   ['path', () => import('./path.bench')],
   ['list', () => import('./list.bench')],
+  ['report', () => import('./report.bench')],
 ];
 
 /** The commit measured, marked when the work tree held changes on top of it. */

@@ -16,7 +16,7 @@ export interface ChartFilter {
 }
 
 /** A lone start or a lone end is never used: without both, the last seven days up to `now`. */
-function effectiveRange(filter: ChartFilter, now: Date): { startDate: Date; endDate: Date } {
+export function effectiveRange(filter: ChartFilter, now: Date): { startDate: Date; endDate: Date } {
   if (filter.startDate && filter.endDate)
     return { startDate: filter.startDate, endDate: filter.endDate };
   return { startDate: new Date(now.getTime() - SEVEN_DAYS_MS), endDate: now };

@@ -258,6 +258,30 @@ export class ApiService {
     return itemsOf(res.data);
   }
 
+  /**
+   * One page of a range's readings, oldest first, with only the named fields. The id breaks ties
+   * of one stored time (several devices report in the same second), so that consecutive pages
+   * neither repeat nor skip a reading.
+   */
+  async getDeviceDataPage(p: {
+    deviceId?: string;
+    email: string;
+    startDate?: Date;
+    endDate?: Date;
+    page: number;
+    limit: number;
+    fields: readonly string[];
+  }): Promise<WirelessDeviceData[]> {
+    const res = await this.get(READINGS_PATH, [
+      ['filter', JSON.stringify(buildFilter(p))],
+      ['sort', 'date_created,id'],
+      ['page', p.page],
+      ['limit', p.limit],
+      ['fields', p.fields.join(',')],
+    ]);
+    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+  }
+
   async getLatestDeviceReading(
     deviceId: string,
     email: string,

@@ -44,8 +44,9 @@ describe('the QR code of a device link', () => {
 });
 
 describe('the chart screen actions menu', () => {
-  async function open(deviceId: string | undefined, exporting = false) {
+  async function open(deviceId: string | undefined, exporting = false, reporting = false) {
     const onExport = vi.fn();
+    const onReport = vi.fn();
     const onMessage = vi.fn();
     const screen = await render(
       <IonApp>
@@ -53,12 +54,14 @@ describe('the chart screen actions menu', () => {
           deviceId={deviceId}
           exporting={exporting}
           onExport={onExport}
+          reporting={reporting}
+          onReport={onReport}
           onMessage={onMessage}
         />
       </IonApp>,
     );
     await screen.getByRole('button', { name: 'More actions' }).click();
-    return { screen, onExport, onMessage };
+    return { screen, onExport, onReport, onMessage };
   }
 
   it('offers the export, the link and the QR code of a device', async () => {
@@ -87,6 +90,18 @@ describe('the chart screen actions menu', () => {
     const item = screen.getByRole('button', { name: 'Export CSV' });
     await expect.element(item).toBeDisabled();
     expect(onExport).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one device', 'TOV-1001'],
+    ['all devices', undefined],
+  ])('offers the curing report for %s, and not twice at once', async (_, id) => {
+    const idle = await open(id);
+    await idle.screen.getByRole('button', { name: 'Curing report' }).click();
+    expect(idle.onReport).toHaveBeenCalledOnce();
+    await idle.screen.unmount();
+    const busy = await open(id, false, true);
+    await expect.element(busy.screen.getByRole('button', { name: 'Curing report' })).toBeDisabled();
   });
 
   it('shows a QR code that scans as the device link, with the id under it', async () => {

@@ -4,12 +4,14 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
+  IonToast,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
 import { logOutOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_TITLE } from '@/config/branding';
+import { linkOrigin } from '@/platform/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
 import {
   useAuth,
@@ -29,6 +31,7 @@ import { sensorsOffIcon, wifiOffIcon } from '@/screens/common/icons';
 import { DeviceCard } from './device_card';
 import { AttentionLine, useAttentionIds } from './device_status_view';
 import { FilterChip } from '@/screens/data_view/components/filter_chips';
+import { QR_STICKERS, useStickerSheet } from './use_sticker_sheet';
 import './dashboard_screen.css';
 
 function _FullErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -75,6 +78,8 @@ export function DashboardScreen() {
   const flagged = useAttentionIds(deviceData.uniqueDeviceIds, deviceData.latestReadings);
   // Narrowed only while some card still flags a problem: once none does, all cards come back.
   const narrowed = attentionOnly && flagged.length > 0;
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const { making, makeSheet } = useStickerSheet(deviceData.uniqueDeviceIds, setMessage);
 
   const loadData = useCallback(async () => {
     const user = authOnce.user;
@@ -178,6 +183,19 @@ export function DashboardScreen() {
             failure={deviceData.latestFailures.get(id)}
           />
         ))}
+        {/* A build whose device links cannot reach another phone has no QR codes to print. */}
+        {linkOrigin() !== undefined && (
+          <div className="tv-dashboard-foot">
+            <IonButton
+              fill="clear"
+              className="tv-text-button"
+              disabled={making}
+              onClick={() => void makeSheet()}
+            >
+              {making ? 'Making stickers\u2026' : QR_STICKERS}
+            </IonButton>
+          </div>
+        )}
       </div>
     );
   }
@@ -206,6 +224,15 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {body}
+        {message !== undefined && (
+          <IonToast
+            isOpen
+            message={message}
+            duration={4000}
+            position="bottom"
+            onDidDismiss={() => setMessage(undefined)}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

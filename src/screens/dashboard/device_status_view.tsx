@@ -1,7 +1,8 @@
 import { warningOutline } from 'ionicons/icons';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { Icon } from '@/screens/common/icon';
-import { attentionText, needsAttention, readingStatus } from './device_status';
+import { attentionText, needsAttention, readingStatus } from '@/curing/chips';
+import { STATUS_ICONS } from './status_icons';
 import { useNow } from './use_now';
 import './device_status.css';
 
@@ -28,7 +29,7 @@ export function StatusChipRow({ reading }: { reading: WirelessDeviceData | undef
           className={`tv-status-chip tv-status-chip--${chip.tone}`}
           data-status={chip.kind}
         >
-          <Icon className="tv-status-chip__icon" icon={chip.icon} />
+          <Icon className="tv-status-chip__icon" icon={STATUS_ICONS[chip.kind]} />
           {chip.text}
         </li>
       ))}

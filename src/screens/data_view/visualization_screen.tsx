@@ -23,7 +23,13 @@ import type { ChartMode } from '@/charts/chart_configs';
 import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
-import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
+import {
+  ChartActionsMenu,
+  ExportProgress,
+  ReportProgress,
+  useCsvExport,
+} from './components/export_actions';
+import { useReportExport } from './components/use_report_export';
 import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from '@/readings/use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
@@ -63,6 +69,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
+  const { reportProgress, makeReport } = useReportExport(filter, showMessage);
 
   const applyFilters = useCallback(
     (sel: FilterSelection) =>
@@ -119,12 +126,15 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
               deviceId={filter.deviceId}
               exporting={exporting}
               onExport={() => void exportCsv()}
+              reporting={reportProgress !== undefined}
+              onReport={() => void makeReport()}
               onMessage={showMessage}
             />
           </>
         }
       >
         <ExportProgress active={exporting} />
+        <ReportProgress progress={reportProgress} />
         <OfflineBar loadedAt={chart.loadedAt} />
         <div
           className="tv-tabbar tv-chart-tabs"

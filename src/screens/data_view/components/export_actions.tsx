@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
+  documentTextOutline,
   downloadOutline,
   ellipsisVertical,
   qrCodeOutline,
@@ -14,6 +15,7 @@ import { ErrorHelper } from '@/utils/error_helper';
 import { useAuthUnsubscribed } from '@/providers/app_state';
 import { Dialog } from '@/screens/common/dialog';
 import { Icon } from '@/screens/common/icon';
+import { CURING_REPORT, reportProgressText } from './use_report_export';
 import './export_actions.css';
 
 // The QR library is needed only once somebody opens the dialog.
@@ -65,6 +67,29 @@ export function ExportProgress({ active }: { active: boolean }) {
   );
 }
 
+/** The report's bar under the app bar: how far it is, in words and as a bar. */
+export function ReportProgress({ progress }: { progress: number | undefined }) {
+  if (progress === undefined) return null;
+  const percent = Math.round(progress * 100);
+  return (
+    <div className="tv-report-progress">
+      <div
+        className="tv-report-progress-bar"
+        role="progressbar"
+        aria-label="Making report"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span style={{ width: `${percent}%` }} />
+      </div>
+      <div className="tv-report-progress-text" aria-live="polite">
+        {reportProgressText(progress)}
+      </div>
+    </div>
+  );
+}
+
 /** The data table's own app-bar action. */
 export function ExportButton({
   exporting,
@@ -84,14 +109,24 @@ interface ChartActionsProps {
   deviceId: string | undefined;
   exporting: boolean;
   onExport: () => void;
+  reporting: boolean;
+  onReport: () => void;
   onMessage: (text: string) => void;
 }
 
 /**
  * The chart screen's less frequent actions behind one app-bar button, so that the bar keeps room
- * for the title on a phone: the export, and for a single device its link and QR code.
+ * for the title on a phone: the CSV export, the curing report, and for a single device its link
+ * and QR code.
  */
-export function ChartActionsMenu({ deviceId, exporting, onExport, onMessage }: ChartActionsProps) {
+export function ChartActionsMenu({
+  deviceId,
+  exporting,
+  onExport,
+  reporting,
+  onReport,
+  onMessage,
+}: ChartActionsProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const link = deviceId === undefined ? undefined : deviceLink(deviceId);
@@ -135,6 +170,15 @@ export function ChartActionsMenu({ deviceId, exporting, onExport, onMessage }: C
           >
             <Icon icon={downloadOutline} />
             {EXPORT_CSV}
+          </button>
+          <button
+            type="button"
+            className="tv-menu-item"
+            disabled={reporting}
+            onClick={choose(onReport)}
+          >
+            <Icon icon={documentTextOutline} />
+            {CURING_REPORT}
           </button>
           {link !== undefined && (
             <>

@@ -1,16 +1,9 @@
-// What a device card flags about its newest reading, and how old that reading is. Pure: the
-// current time comes in as an argument, so the card can follow a clock and the tests can fix one.
+// What a device flags about its newest reading, and how old that reading is: the cards' chips and
+// the report's status lines. Pure: the current time comes in as an argument, so the card can
+// follow a clock and the tests can fix one. A chip's icon belongs to its view.
 
-import {
-  analyticsOutline,
-  checkmarkCircleOutline,
-  cloudOfflineOutline,
-  flameOutline,
-  swapVerticalOutline,
-} from 'ionicons/icons';
-import { batteryAlertIcon } from '@/screens/common/icons';
-import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
-import { hasDifferential, isBatteryLow, isHot, isReadyToStrip, isSilent } from '@/curing/status';
+import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from './limits';
+import { hasDifferential, isBatteryLow, isHot, isReadyToStrip, isSilent } from './status';
 
 /** The reading fields the status reads; `WirelessDeviceData` has this shape. */
 export interface StatusReading {
@@ -22,7 +15,7 @@ export interface StatusReading {
   readonly batteryLevel: number | undefined;
 }
 
-type StatusKind =
+export type StatusKind =
   'silent' | 'hot' | 'differential' | 'batteryLow' | 'readyToStrip' | 'maturityReached';
 /** Amber and red ask for attention; green is good news; neutral only informs. */
 type StatusTone = 'amber' | 'red' | 'green' | 'neutral';
@@ -31,33 +24,29 @@ export interface StatusChip {
   readonly kind: StatusKind;
   readonly text: string;
   readonly tone: StatusTone;
-  readonly icon: string;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 const CHIPS: Record<StatusKind, StatusChip> = {
-  silent: { kind: 'silent', text: 'Silent', tone: 'amber', icon: cloudOfflineOutline },
-  hot: { kind: 'hot', text: `Over ${HOT_LIMIT} °C`, tone: 'red', icon: flameOutline },
+  silent: { kind: 'silent', text: 'Silent', tone: 'amber' },
+  hot: { kind: 'hot', text: `Over ${HOT_LIMIT} °C`, tone: 'red' },
   differential: {
     kind: 'differential',
     text: `\u0394T over ${DIFFERENTIAL_LIMIT} °C`,
     tone: 'red',
-    icon: swapVerticalOutline,
   },
-  batteryLow: { kind: 'batteryLow', text: 'Battery low', tone: 'red', icon: batteryAlertIcon },
+  batteryLow: { kind: 'batteryLow', text: 'Battery low', tone: 'red' },
   readyToStrip: {
     kind: 'readyToStrip',
     text: 'Ready to strip',
     tone: 'green',
-    icon: checkmarkCircleOutline,
   },
   maturityReached: {
     kind: 'maturityReached',
     text: `${STRIP_MATURITY} °C·hrs reached`,
     tone: 'neutral',
-    icon: analyticsOutline,
   },
 };
 

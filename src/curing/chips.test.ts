@@ -6,7 +6,7 @@ import {
   readingStatus,
   statusChips,
   type StatusReading,
-} from './device_status';
+} from './chips';
 
 const NOW = new Date(2024, 2, 8, 12, 0, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
@@ -110,9 +110,6 @@ describe('status chips', () => {
       ['Battery low', 'red'],
       ['700 °C·hrs reached', 'neutral'],
     ]);
-    const ready = statusChips({ ...calm, maturityIndex: 800, maturity_index_2: 800 }, NOW, NOW);
-    // Colour is never the only cue: each chip carries its own icon.
-    expect(new Set([...chips, ...ready].map((c) => c.icon)).size).toBe(6);
   });
 
   // Stripping while the core is hot or the core–air difference is over the limit invites
@@ -150,9 +147,7 @@ describe('status chips', () => {
     expect(status({ maturityIndex: 800, maturity_index_2: 800 })).toBe(false);
     // The neutral maturity chip asks for nothing; the red chip beside it still does.
     expect(status({ maturityIndex: 800, maturity_index_2: 800, temperature1: 75 })).toBe(true);
-    expect(needsAttention([{ kind: 'maturityReached', text: '', tone: 'neutral', icon: '' }])).toBe(
-      false,
-    );
+    expect(needsAttention([{ kind: 'maturityReached', text: '', tone: 'neutral' }])).toBe(false);
     expect(status({}, ago(2 * HOUR))).toBe(true);
     expect(status({ batteryLevel: 5 })).toBe(true);
   });
