@@ -16,9 +16,16 @@ function fitInto(id: string, available: number, probe: HTMLElement): Fit {
   };
   const { scale, cut } = idFit(width(id, 1), available);
   if (!cut) return { scale, shown: id };
-  let keep = [...id].length - 1;
-  while (keep > 2 && width(middleEllipsis(id, keep), scale) > available) keep--;
-  return { scale, shown: middleEllipsis(id, keep) };
+  // The most characters that fit, found by halving: an id can be thousands of characters long,
+  // and each try is a layout.
+  let low = 2;
+  let high = [...id].length - 1;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (width(middleEllipsis(id, mid), scale) > available) high = mid - 1;
+    else low = mid;
+  }
+  return { scale, shown: middleEllipsis(id, low) };
 }
 
 /**
