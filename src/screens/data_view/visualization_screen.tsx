@@ -21,7 +21,8 @@ import type { ChartMode } from './components/chart_configs';
 import type { XWindow } from './components/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
-import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
+import { ChartActionsMenu, ExportProgress } from './components/export_actions';
+import { useCsvExport } from './components/use_csv_export';
 import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from './use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
@@ -57,7 +58,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const pageRef = useScreenTitle('Charts', filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
-  const { exporting, exportCsv } = useCsvExport(filter, showMessage);
+  const { exporting, exportCsv, status, cancel, confirm } = useCsvExport(filter, showMessage);
 
   const applyFilters = useCallback(
     (sel: FilterSelection) =>
@@ -118,7 +119,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           </>
         }
       >
-        <ExportProgress active={exporting} />
+        <ExportProgress status={status} onCancel={cancel} onConfirm={confirm} />
         <OfflineBar loadedAt={chart.loadedAt} />
         <div
           className="tv-tabbar tv-chart-tabs"
