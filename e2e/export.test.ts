@@ -65,6 +65,15 @@ async function backendRows(): Promise<Record<string, unknown>[]> {
   return ((await res.json()) as { data: Record<string, unknown>[] }).data;
 }
 
+/** The export's own requests in the backend's log: its count and its pages. */
+async function exportRequests() {
+  return (await backend.requestLog()).filter(
+    (r) =>
+      r.path === READINGS &&
+      (r.query['aggregate[count]'] !== undefined || r.query.sort === '-date_created,-id'),
+  );
+}
+
 async function openFromCard(page: Page, button: 'Data' | 'Charts') {
   await signIn(page, OWNER, PASSWORD);
   const card = visiblePage(page).locator('[data-testid="device-card"]', { hasText: DEVICE });
@@ -182,4 +191,95 @@ test('shows progress while the export runs, and on failure the message and no fi
   await expect(button).toBeEnabled();
   await screenshot(page, info, 'export-failed');
   expect(downloads).toHaveLength(1);
+});
+
+test('a large export says its count and size first, and writes nothing when declined', async ({
+  page,
+}, info) => {
+  const screen = await openFromCard(page, 'Data');
+  await expect(screen.locator('[data-testid="data-card"]').first()).toBeVisible();
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  const button = screen.getByRole('button', { name: 'Export CSV' });
+
+  // The backend counts 60,000 readings: about 12.6 MB of CSV.
+  const counted = { status: 200, body: { data: [{ count: 60000 }] } };
+  await backend.failNext({ path: READINGS, ...counted });
+  await backend.clearRequestLog();
+  await button.click();
+  const question = page.getByRole('dialog', { name: 'Export 60,000 readings?' });
+  await expect(question).toContainText('The file will be about 12.6 MB.');
+  await screenshot(page, info, 'export-large-question');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(button).toBeEnabled();
+  expect((await exportRequests()).map((r) => Object.keys(r.query))).toEqual([
+    ['filter', 'aggregate[count]'],
+  ]);
+
+  await backend.failNext({ path: READINGS, ...counted });
+  await button.click();
+  await question.getByRole('button', { name: 'Export' }).click();
+  await expect.poll(() => downloads.length).toBe(1);
+  expect(parseCsv(await csvOf(downloads[0]))).toHaveLength(1 + 45);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('pages a long export by a cursor, with progress in words, and a cancel writes no file', async ({
+  page,
+}, info) => {
+  // 6,100 readings of the device, a minute apart, ten of them in one millisecond at a page's
+  // edge; bare ones, so that the fixture stays within the test routes' body limit.
+  const base = Date.now() - 7000 * 60_000;
+  const rows = Array.from({ length: 6100 }, (_, i) => ({
+    date_created: new Date(base + (i >= 3095 && i < 3105 ? 3095 : i) * 60_000).toISOString(),
+    device_owner_email: OWNER,
+    deviceId: DEVICE,
+  }));
+  await backend.reset(
+    fixture({
+      users: [user(OWNER)],
+      device_owners: [assignment(DEVICE, OWNER)],
+      wireless_device_data: rows,
+    }),
+  );
+  const screen = await openFromCard(page, 'Data');
+  await expect(screen.locator('[data-testid="data-card"]').first()).toBeVisible();
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  const button = screen.getByRole('button', { name: 'Export CSV' });
+
+  await backend.clearRequestLog();
+  await button.click();
+  await expect.poll(() => downloads.length).toBe(1);
+  const [header, ...written] = parseCsv(await csvOf(downloads[0]));
+  // Newest first; readings of one millisecond by id, highest first, as the export always wrote them.
+  const expected = (await backendRows())
+    .map((r) => ({ at: String(r.date_created), id: Number(r.id) }))
+    .sort((a, b) => b.at.localeCompare(a.at) || b.id - a.id);
+  expect(written).toHaveLength(6100);
+  expect(written.map((r) => Number(r[header.indexOf('id')]))).toEqual(expected.map((r) => r.id));
+  const asked = (await exportRequests()).filter((r) => r.path === READINGS);
+  expect(asked.map((r) => r.query.limit ?? r.query['aggregate[count]'])).toEqual([
+    '*',
+    '3000',
+    '3000',
+    '3000',
+  ]);
+
+  // Cancelled while its first page is on the way: no file, no message, the button back.
+  await backend.hangNext({ path: READINGS, count: 2, ms: 1500 });
+  await button.click();
+  const progress = screen.getByRole('progressbar', { name: 'Exporting CSV' });
+  await expect(screen.getByText('Counting readings…')).toBeVisible();
+  await expect(screen.getByText('Exporting 0 of 6,100 readings… 0 %')).toBeVisible();
+  await expect(progress).toHaveAttribute('aria-valuenow', '0');
+  await screenshot(page, info, 'export-paging');
+  await screen.getByRole('button', { name: 'Cancel export' }).click();
+  await expect(progress).toHaveCount(0);
+  await expect(button).toBeEnabled();
+  await page.waitForTimeout(2000);
+  expect(downloads).toHaveLength(1);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText(/cancelled/i)).toHaveCount(0);
 });

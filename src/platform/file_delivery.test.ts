@@ -13,6 +13,16 @@ vi.mock('@capacitor/filesystem', () => ({
       calls.push(`write ${o.directory}/${o.path} ${o.encoding} ${o.data}`);
       return Promise.resolve({ uri: `file:///cache/${o.path}` });
     },
+    appendFile: (o: { path: string; directory: string; encoding?: string; data: string }) => {
+      calls.push(`append ${o.directory}/${o.path} ${o.encoding} ${o.data}`);
+      return Promise.resolve();
+    },
+    rename: (o: { from: string; to: string; directory: string }) => {
+      calls.push(`rename ${o.directory}/${o.from} ${o.to}`);
+      return Promise.resolve();
+    },
+    getUri: (o: { path: string; directory: string }) =>
+      Promise.resolve({ uri: `file:///cache/${o.path}` }),
     deleteFile: (o: { path: string; directory: string }) => {
       calls.push(`delete ${o.directory}/${o.path}`);
       return Promise.resolve();
@@ -28,7 +38,7 @@ vi.mock('@capacitor/share', () => ({
   },
 }));
 
-const { deliverFile } = await import('./file_delivery');
+const { deliverFile, openFileWriter } = await import('./file_delivery');
 
 beforeEach(() => {
   calls.length = 0;
@@ -57,6 +67,44 @@ describe('a file handed out on a phone', () => {
     await expect(deliverFile('a.csv', { text: '', type: 'text/csv' })).rejects.toThrow(
       'No activity found',
     );
+    expect(calls.at(-1)).toBe('delete CACHE/a.csv');
+  });
+});
+
+describe('a file written piece by piece on a phone', () => {
+  const PART = /^tovrin-export-\d+-\d+\.part$/;
+  /** The calls with the part file's generated name replaced by "PART". */
+  const seen = () => calls.map((c) => c.replace(/tovrin-export-\d+-\d+\.part/g, 'PART'));
+
+  it('is written, then appended to, in the cache, renamed, shared and removed', async () => {
+    share.mockResolvedValue(undefined);
+    const writer = openFileWriter('text/csv');
+    await writer.append('h\r\n');
+    await writer.append('1\r\n');
+    await writer.append('2\r\n');
+    expect(calls[0].split(' ')[1].split('/')[1]).toMatch(PART);
+    await writer.deliver('tovrin-all.csv');
+    expect(seen()).toEqual([
+      'write CACHE/PART utf8 h\r\n',
+      'append CACHE/PART utf8 1\r\n',
+      'append CACHE/PART utf8 2\r\n',
+      'delete CACHE/tovrin-all.csv',
+      'rename CACHE/PART tovrin-all.csv',
+      'share file:///cache/tovrin-all.csv',
+      'delete CACHE/PART',
+      'delete CACHE/tovrin-all.csv',
+    ]);
+  });
+
+  it('is removed when the export is dropped, and its sheet closed is no failure', async () => {
+    const dropped = openFileWriter('text/csv');
+    await dropped.append('h\r\n');
+    await dropped.discard();
+    expect(seen()).toEqual(['write CACHE/PART utf8 h\r\n', 'delete CACHE/PART']);
+    share.mockRejectedValue(new Error('Share canceled'));
+    const closed = openFileWriter('text/csv');
+    await closed.append('h\r\n');
+    await expect(closed.deliver('a.csv')).resolves.toBeUndefined();
     expect(calls.at(-1)).toBe('delete CACHE/a.csv');
   });
 });

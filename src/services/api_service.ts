@@ -10,13 +10,13 @@ import { WirelessDeviceData } from '@/models/device_data';
 import { wirelessDeviceDataListFromJson } from '@/models/device_data.g';
 import type { DeviceOwner } from '@/models/device_owner';
 import { deviceOwnerListFromJson } from '@/models/device_owner.g';
-import { asJsonObject, isJsonObject, text } from '@/models/json';
+import { asJsonObject, isJsonObject, JsonTypeError, text } from '@/models/json';
 import { LoginRequest, LoginResponse, User } from '@/models/user';
 import { renewalHandoff } from '@/services/renewal_handoff';
 import { withSessionLock } from '@/platform/session_lock';
 import { AppException, toHttpFailure, type HttpFailure } from './failures';
 import { requestLog } from './request_log';
-import { armTimers, disarmTimers } from './request_timers';
+import { armTimers, callerSignalOf, disarmTimers } from './request_timers';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -89,6 +89,31 @@ export function buildFilter(p: ReadingFilterInput): Record<string, unknown> {
     filter.date_created = { _between: [isoUtc(p.startDate), isoUtc(p.endDate)] };
   }
   return filter;
+}
+
+/** Where a page of the export ended: its last reading's time, exactly as sent, and id. */
+export interface ExportCursor {
+  readonly dateCreated: string | null;
+  readonly id: number;
+}
+
+/**
+ * The readings that come after `c` in the export's order (time descending, then id descending,
+ * readings without a time last). A cursor, not `page`: readings that arrive during the export
+ * cannot shift a page boundary and give a reading twice or skip one, readings of the same
+ * millisecond are split between pages by id, and each page is one index seek on the server
+ * instead of an offset it must count through. The time is compared as the reading's own text:
+ * whole seconds would drop readings within the cursor's second.
+ */
+function afterCursor(c: ExportCursor, ranged: boolean): Record<string, unknown>[] {
+  if (c.dateCreated === null) return [{ date_created: { _eq: null }, id: { _lt: c.id } }];
+  const after: Record<string, unknown>[] = [
+    { date_created: { _lt: c.dateCreated } },
+    { date_created: { _eq: c.dateCreated }, id: { _lt: c.id } },
+  ];
+  // A range never holds readings without a time (no _between matches them).
+  if (!ranged) after.push({ date_created: { _eq: null } });
+  return after;
 }
 
 function itemsOf(body: unknown): unknown {
@@ -240,8 +265,7 @@ export class ApiService {
   }
 
   /**
-   * The same request, with the reply's items left as the backend sent them (unchecked): the CSV
-   * export writes the values themselves, not the records made from them.
+   * The same request, with the reply's items left as the backend sent them (unchecked).
    */
   async getDeviceDataItemsForVisualization(p: {
     deviceId?: string;
@@ -282,6 +306,49 @@ export class ApiService {
     return wirelessDeviceDataListFromJson(itemsOf(res.data));
   }
 
+  /** How many readings a filter holds, from one small aggregate request. */
+  async countDeviceData(p: ReadingFilterInput, signal?: AbortSignal): Promise<number> {
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', JSON.stringify(buildFilter(p))],
+        ['aggregate[count]', '*'],
+      ],
+      signal,
+    );
+    const rows = itemsOf(res.data);
+    const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
+    // SQLite gives the count as a number; other databases behind the service give a text.
+    const count = isJsonObject(row) ? Number(row.count) : NaN;
+    if (!Number.isSafeInteger(count) || count < 0)
+      throw new JsonTypeError('count: expected a whole number');
+    return count;
+  }
+
+  /**
+   * One page of a filter's readings, newest first (equal times by id, highest first), after the
+   * reading `after` ended the page before; the items left as the backend sent them (unchecked):
+   * the CSV export writes the values themselves, not the records made from them.
+   */
+  async getDeviceDataPageForExport(
+    p: ReadingFilterInput & { after: ExportCursor | undefined; limit: number },
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    const filter = buildFilter(p);
+    if (p.after !== undefined) filter._or = afterCursor(p.after, filter.date_created !== undefined);
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', JSON.stringify(filter)],
+        ['sort', '-date_created,-id'],
+        ['limit', p.limit],
+        ['fields', '*'],
+      ],
+      signal,
+    );
+    return itemsOf(res.data);
+  }
+
   async getLatestDeviceReading(
     deviceId: string,
     email: string,
@@ -311,8 +378,12 @@ export class ApiService {
   }
 
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */
-  private get(path: string, params: readonly QueryParam[]): Promise<AxiosResponse<unknown>> {
-    return this.http.get<unknown>(`${path}?${queryString(params)}`);
+  private get(
+    path: string,
+    params: readonly QueryParam[],
+    signal?: AbortSignal,
+  ): Promise<AxiosResponse<unknown>> {
+    return this.http.get<unknown>(`${path}?${queryString(params)}`, { signal });
   }
 
   // ---- hooks ---------------------------------------------------------------------------------
@@ -464,6 +535,7 @@ export class ApiService {
         url: config.url,
         data: config.data as unknown,
         headers,
+        signal: callerSignalOf(config),
         tovrinRepeat: true,
       });
     } catch (e) {

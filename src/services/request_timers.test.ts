@@ -1,6 +1,6 @@
 import { AxiosHeaders, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { armTimers, disarmTimers, timedOutKind } from './request_timers';
+import { armTimers, callerSignalOf, disarmTimers, timedOutKind } from './request_timers';
 
 // The HTTP-level cases (a silent server, a trickling one) run against the backend in
 // api_service.test.ts; these pin the limits to the millisecond with a fake clock.
@@ -41,5 +41,23 @@ describe('request timers', () => {
     vi.advanceTimersByTime(10_000);
     expect(config.signal?.aborted).toBe(false);
     expect(timedOutKind(config)).toBeUndefined();
+  });
+
+  it.each([
+    ['while the request runs', false],
+    ['before it leaves', true],
+  ])('follows a caller’s signal aborted %s, as a cancel, and keeps it for a repeat', (_, early) => {
+    const caller = new AbortController();
+    if (early) caller.abort();
+    const config: InternalAxiosRequestConfig = {
+      headers: new AxiosHeaders(),
+      signal: caller.signal,
+    };
+    armTimers(config, 1000);
+    expect(config.signal).not.toBe(caller.signal);
+    caller.abort();
+    expect(config.signal?.aborted).toBe(true);
+    expect(timedOutKind(config)).toBeUndefined();
+    expect(callerSignalOf(config)).toBe(caller.signal);
   });
 });

@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import type { GenericAbortSignal, InternalAxiosRequestConfig } from 'axios';
 import type { HttpFailureKind } from './failures';
 
 interface Timer {
@@ -6,6 +6,8 @@ interface Timer {
   handle: ReturnType<typeof setTimeout> | undefined;
   /** Limits the whole exchange, however steadily the bytes come. */
   total: ReturnType<typeof setTimeout> | undefined;
+  /** Stops following the caller's signal. */
+  unlink: (() => void) | undefined;
 }
 
 /** The whole exchange may take this many receive time-outs (2 minutes at 30 s). */
@@ -14,11 +16,13 @@ const TOTAL_TIMEOUT_FACTOR = 4;
 /** Set on a request's config when its own receive timer aborted it. */
 const TIMED_OUT = Symbol('tovrin.timedOut');
 const TIMER = Symbol('tovrin.timer');
+const CALLER_SIGNAL = Symbol('tovrin.callerSignal');
 
 /** A request's config as the timers leave it: their handles, and the failure kind when they fired. */
 type TimedConfig = InternalAxiosRequestConfig & {
   [TIMED_OUT]?: HttpFailureKind;
   [TIMER]?: Timer;
+  [CALLER_SIGNAL]?: GenericAbortSignal;
 };
 
 /**
@@ -32,7 +36,21 @@ export function armTimers(request: InternalAxiosRequestConfig, receiveTimeoutMs:
   const config = request as TimedConfig;
   delete config[TIMED_OUT];
   const controller = new AbortController();
-  const timer: Timer = { handle: undefined, total: undefined };
+  const timer: Timer = { handle: undefined, total: undefined, unlink: undefined };
+  // The request's one signal is the timers' own; a caller's signal (a screen that cancels what
+  // it no longer needs) aborts it too, and is kept for the repeat after a token renewal.
+  const caller = config.signal;
+  if (caller !== undefined) {
+    config[CALLER_SIGNAL] = caller;
+    const abort = () => controller.abort();
+    if (caller.aborted) controller.abort();
+    else if (caller.addEventListener && caller.removeEventListener) {
+      caller.addEventListener('abort', abort);
+      timer.unlink = () => {
+        caller.removeEventListener?.('abort', abort);
+      };
+    }
+  }
   const expire = () => {
     disarmTimers(config);
     config[TIMED_OUT] = 'receiveTimeout';
@@ -55,9 +73,18 @@ export function disarmTimers(request: InternalAxiosRequestConfig): void {
   if (timer !== undefined) {
     clearTimeout(timer.handle);
     clearTimeout(timer.total);
+    timer.unlink?.();
     timer.handle = undefined;
     timer.total = undefined;
+    timer.unlink = undefined;
   }
+}
+
+/** The signal the caller gave a request, for the repeat of it after a token renewal. */
+export function callerSignalOf(
+  request: InternalAxiosRequestConfig,
+): GenericAbortSignal | undefined {
+  return (request as TimedConfig)[CALLER_SIGNAL];
 }
 
 /** The failure kind of a request that its own timers aborted; undefined for any other request. */

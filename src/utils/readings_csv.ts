@@ -39,6 +39,9 @@ function localTimeText(d: Date): string {
   );
 }
 
+/** The header row: "local_time", then the reading's keys in record order, ended by CRLF. */
+export const CSV_HEADER = ['local_time', ...READING_KEYS].join(',') + CRLF;
+
 export interface ReadingsCsv {
   readonly text: string;
   readonly count: number;
@@ -48,32 +51,50 @@ export interface ReadingsCsv {
 }
 
 /**
- * The CSV text of a reply's items, which arrive oldest first: a header row ("local_time", then
- * the reading's keys in record order), then one row per reading, newest first, every row ended
- * by CRLF. Each item is checked as the queries check it,
- * so a reply the app could not read fails here as a whole instead of giving a partial file.
+ * One reading's row, and its time. The item is checked as the queries check it, so a reply the
+ * app could not read fails as a whole instead of giving a partial file.
  */
-export function readingsCsv(items: unknown): ReadingsCsv {
+function csvRow(item: unknown): { row: string; when: Date | undefined } {
+  const when = wirelessDeviceDataFromJson(item).readingDateTime;
+  const json = item as Record<string, unknown>;
+  let row = when === undefined ? '' : localTimeText(when);
+  for (const key of READING_KEYS) row += ',' + csvCell(json[key]);
+  return { row: row + CRLF, when };
+}
+
+function asList(items: unknown): unknown[] {
   if (!Array.isArray(items)) throw new JsonTypeError('readings: expected a JSON array');
-  const list: unknown[] = items;
-  const rows = new Array<string>(list.length + 1);
-  rows[0] = ['local_time', ...READING_KEYS].join(',') + CRLF;
+  return items;
+}
+
+/**
+ * The rows (no header) of items that arrive newest first, in that order: one page of a paged
+ * export, written as it comes. Every item is checked before any row is given.
+ */
+export function csvRowsNewestFirst(items: unknown): ReadingsCsv {
+  const list = asList(items);
+  let text = '';
   let first: Date | undefined;
   let last: Date | undefined;
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    const when = wirelessDeviceDataFromJson(item).readingDateTime;
-    const json = item as Record<string, unknown>;
-    let row = '';
+  for (const item of list) {
+    const { row, when } = csvRow(item);
     if (when !== undefined) {
-      row = localTimeText(when);
       if (first === undefined || when < first) first = when;
       if (last === undefined || when > last) last = when;
     }
-    for (const key of READING_KEYS) row += ',' + csvCell(json[key]);
-    rows[list.length - i] = row + CRLF;
+    text += row;
   }
-  return { text: rows.join(''), count: list.length, first, last };
+  return { text, count: list.length, first, last };
+}
+
+/**
+ * The CSV text of a reply's items, which arrive oldest first: the header row, then one row per
+ * reading, newest first, every row ended by CRLF.
+ */
+export function readingsCsv(items: unknown): ReadingsCsv {
+  const list = asList(items);
+  const rows = csvRowsNewestFirst(list.slice().reverse());
+  return { ...rows, text: CSV_HEADER + rows.text };
 }
 
 const STAMP = (d: Date) =>

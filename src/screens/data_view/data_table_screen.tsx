@@ -10,7 +10,8 @@ import { ScreenHeader } from '@/screens/common/screen_header';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { FilterChipStrip } from './components/filter_chips';
-import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
+import { ExportButton, ExportProgress } from './components/export_actions';
+import { useCsvExport } from './components/use_csv_export';
 import { ReadingTable } from './data_card';
 import { CardList, FilterFailure } from './data_table_screen_views';
 import { afterFailedLoad, retryFilter, type AppliedFilter } from '@/readings/filter_fallback';
@@ -31,7 +32,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   // The message bar: only the export reports here; page failures show in the list.
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const { exporting, exportCsv } = useCsvExport(filter, setMessage);
+  const { exporting, exportCsv, status, cancel, confirm } = useCsvExport(filter, setMessage);
   // When the filter was applied: a range ending then follows the clock.
   const appliedAt = useRef(new Date());
   const { pager, loadedAt, onDrawn, reset, resetForFilter, retryLater, forgetDrawn } =
@@ -122,7 +123,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
           </>
         }
       >
-        <ExportProgress active={exporting} />
+        <ExportProgress status={status} onCancel={cancel} onConfirm={confirm} />
         <OfflineBar loadedAt={loadedAt} />
         {active && (
           <FilterChipStrip

@@ -23,12 +23,8 @@ import type { ChartMode } from '@/charts/chart_configs';
 import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
-import {
-  ChartActionsMenu,
-  ExportProgress,
-  ReportProgress,
-  useCsvExport,
-} from './components/export_actions';
+import { ChartActionsMenu, ExportProgress, ReportProgress } from './components/export_actions';
+import { useCsvExport } from './components/use_csv_export';
 import { useReportExport } from './components/use_report_export';
 import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from '@/readings/use_chart_load';
@@ -68,7 +64,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
-  const { exporting, exportCsv } = useCsvExport(filter, showMessage);
+  const { exporting, exportCsv, status, cancel, confirm } = useCsvExport(filter, showMessage);
   const { reportProgress, makeReport } = useReportExport(filter, showMessage);
 
   const applyFilters = useCallback(
@@ -133,7 +129,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           </>
         }
       >
-        <ExportProgress active={exporting} />
+        <ExportProgress status={status} onCancel={cancel} onConfirm={confirm} />
         <ReportProgress progress={reportProgress} />
         <OfflineBar loadedAt={chart.loadedAt} />
         <div

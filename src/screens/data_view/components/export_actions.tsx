@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   documentTextOutline,
@@ -7,14 +7,17 @@ import {
   qrCodeOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { deliverFile } from '@/platform/file_delivery';
 import { shareLink } from '@/platform/link_sharing';
-import { exportReadings, type ExportFilter } from '@/readings/export';
 import { deviceLink } from '@/platform/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
-import { useAuthUnsubscribed } from '@/providers/app_state';
 import { Dialog } from '@/screens/common/dialog';
 import { Icon } from '@/screens/common/icon';
+import {
+  exportPercent,
+  exportProgressText,
+  largeExportText,
+  type ExportStatus,
+} from './export_progress_logic';
 import { CURING_REPORT, reportProgressText } from './use_report_export';
 import './export_actions.css';
 
@@ -23,46 +26,67 @@ const QrDialog = lazy(() => import('./qr_dialog'));
 
 const EXPORT_CSV = 'Export CSV';
 
-/**
- * The CSV export of a screen's current filter. One export at a time; a failure is worded for the
- * message bar and nothing is written. A screen closed while its export runs gets no file.
- */
-export function useCsvExport(filter: ExportFilter, onMessage: (text: string) => void) {
-  const auth = useAuthUnsubscribed();
-  const [exporting, setExporting] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const exportCsv = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setExporting(true);
-    try {
-      const file = await exportReadings(auth.user, filter);
-      if (shown.current) await deliverFile(file.name, { text: file.text, type: 'text/csv' });
-    } catch (e) {
-      if (shown.current) onMessage(ErrorHelper.friendly(e));
-    } finally {
-      running.current = false;
-      if (shown.current) setExporting(false);
-    }
-  }, [auth, filter, onMessage]);
-
-  return { exporting, exportCsv };
+interface ExportProgressProps {
+  status: ExportStatus;
+  onCancel: () => void;
+  /** The answer to the question before a large export. */
+  onConfirm: (go: boolean) => void;
 }
 
-/** A thin running bar under the app bar while an export is under way. */
-export function ExportProgress({ active }: { active: boolean }) {
-  if (!active) return null;
+/**
+ * Under the app bar while an export is under way: a bar (running while the readings are
+ * counted, filling as pages are written), the count in words and "Cancel"; before a large export,
+ * the question with its count and size.
+ */
+export function ExportProgress({ status, onCancel, onConfirm }: ExportProgressProps) {
+  if (status.phase === 'idle') return null;
+  if (status.phase === 'confirm') {
+    const { title, body } = largeExportText(status.plan);
+    return (
+      <Dialog className="tv-dialog" label={title} onDismiss={() => onConfirm(false)}>
+        <div className="tv-dialog-body">
+          <h2 className="tv-dialog-title">{title}</h2>
+          <p className="tv-dialog-scroll tv-export-question">{body}</p>
+          <div className="tv-dialog-actions">
+            <IonButton fill="clear" className="tv-text-button" onClick={() => onConfirm(false)}>
+              Cancel
+            </IonButton>
+            <IonButton fill="clear" className="tv-text-button" onClick={() => onConfirm(true)}>
+              Export
+            </IonButton>
+          </div>
+        </div>
+      </Dialog>
+    );
+  }
+  const percent =
+    status.phase === 'writing'
+      ? exportPercent(status.written, Math.max(status.total, status.written))
+      : undefined;
   return (
-    <div className="tv-export-progress" role="progressbar" aria-label="Exporting CSV">
-      <span />
+    <div className="tv-export-status">
+      <div
+        className={`tv-export-progress${percent === undefined ? '' : ' tv-export-progress-filling'}`}
+        role="progressbar"
+        aria-label="Exporting CSV"
+        aria-valuemin={percent === undefined ? undefined : 0}
+        aria-valuemax={percent === undefined ? undefined : 100}
+        aria-valuenow={percent}
+      >
+        <span style={percent === undefined ? undefined : { width: `${percent}%` }} />
+      </div>
+      <div className="tv-export-line">
+        <span aria-live="polite">{exportProgressText(status)}</span>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="tv-text-button"
+          onClick={onCancel}
+          aria-label="Cancel export"
+        >
+          Cancel
+        </IonButton>
+      </div>
     </div>
   );
 }
