@@ -16,9 +16,15 @@ function fitInto(id: string, available: number, probe: HTMLElement): Fit {
   };
   const { scale, cut } = idFit(width(id, 1), available);
   if (!cut) return { scale, shown: id };
-  let keep = [...id].length - 1;
-  while (keep > 2 && width(middleEllipsis(id, keep), scale) > available) keep--;
-  return { scale, shown: middleEllipsis(id, keep) };
+  // The most characters that fit, found in a few measurements also for an id of thousands.
+  let lo = 2;
+  let hi = [...id].length - 1;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (width(middleEllipsis(id, mid), scale) <= available) lo = mid;
+    else hi = mid - 1;
+  }
+  return { scale, shown: middleEllipsis(id, lo) };
 }
 
 /**
