@@ -16,16 +16,15 @@ function fitInto(id: string, available: number, probe: HTMLElement): Fit {
   };
   const { scale, cut } = idFit(width(id, 1), available);
   if (!cut) return { scale, shown: id };
-  // The most characters that fit, found by halving: an id can be thousands of characters long,
-  // and each try is a layout.
-  let low = 2;
-  let high = [...id].length - 1;
-  while (low < high) {
-    const mid = Math.ceil((low + high) / 2);
-    if (width(middleEllipsis(id, mid), scale) > available) high = mid - 1;
-    else low = mid;
+  // The most characters that fit, found in a few measurements also for an id of thousands.
+  let lo = 2;
+  let hi = [...id].length - 1;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (width(middleEllipsis(id, mid), scale) <= available) lo = mid;
+    else hi = mid - 1;
   }
-  return { scale, shown: middleEllipsis(id, low) };
+  return { scale, shown: middleEllipsis(id, lo) };
 }
 
 /**
