@@ -70,7 +70,9 @@ function input(deviceId: string | undefined, readings: WirelessDeviceData[], ids
 
 async function report(data: ReportInput) {
   const content = await reportContent(data, noPause);
-  const charts = await reportCharts(data.readings, data.deviceIds, noPause, () => PICTURE);
+  const charts = await reportCharts(data.readings, data.deviceIds, noPause, () =>
+    Promise.resolve(PICTURE),
+  );
   const bytes = await reportPdf(content, charts, undefined, noPause);
   const { pages } = await pdfText(bytes);
   // Wrapped lines break at spaces, so a page's items joined by spaces give its sentences back.

@@ -36,8 +36,8 @@ export function useStickerSheet(deviceIds: readonly string[], onMessage: (text: 
         onMessage(NO_STICKERS);
         return;
       }
-      const { stickerSheetPdf } = await import('@/report/sticker_sheet');
-      const bytes = await stickerSheetPdf(stickers);
+      const { pdfInWorker } = await import('@/report/pdf_in_worker');
+      const bytes = await pdfInWorker({ kind: 'stickers', stickers });
       if (shown.current)
         await deliverFile(STICKER_SHEET_NAME, new Blob([bytes], { type: 'application/pdf' }));
     } catch (e) {
