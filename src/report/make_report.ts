@@ -24,8 +24,8 @@ export const REPORT_FIELDS: readonly string[] = [
   'batteryLevel',
 ];
 
-/** Readings per request: a few hundred kilobytes, which keeps each request short on the server. */
-export const REPORT_PAGE = 4000;
+/** Readings per request: under a megabyte, so that reading a reply stays a short task on a phone. */
+export const REPORT_PAGE = 3000;
 const LATEST_AT_ONCE = 4;
 
 type Queries = Pick<ApiService, 'getDeviceDataPage' | 'getLatestDeviceReading'>;
