@@ -41,7 +41,10 @@ export async function pdfPagePixels(
     const height = Math.ceil(viewport.height);
     // The library's own canvas for its platform (in Node, the canvas package it depends on).
     const factory = doc.canvasFactory as {
-      create(w: number, h: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
+      create(
+        w: number,
+        h: number,
+      ): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
     };
     const { canvas, context } = factory.create(width, height);
     await page.render({ canvas, canvasContext: context, viewport }).promise;
