@@ -115,7 +115,7 @@ describe('the curing report', () => {
     pages.forEach((items, i) => {
       expect(items.slice(-2)).toEqual([`Page ${i + 1} of ${pages.length}`, 'TOVRIN 1.2.3']);
     });
-    // Head and figures, four charts at two a page, the table.
+    // Head, figures and the first chart; two charts; the last chart; the table on a page of its own.
     expect(pages).toHaveLength(4);
   });
 
