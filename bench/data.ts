@@ -6,7 +6,7 @@ export const BENCH_PASSWORD = 'bench-password';
 export const REPORT_EMAIL = 'bench.pour@tovrin.example.com';
 export const REPORT_DEVICES = 6;
 /** Thirty days at five minutes. */
-export const REPORT_READINGS_PER_DEVICE = 30 * 288;
+const REPORT_READINGS_PER_DEVICE = 30 * 288;
 
 /**
  * Twenty devices, each with enough readings to scroll 2,000 of them in the card list; and an

@@ -125,3 +125,29 @@ test('the dashboard prints a sheet of QR stickers, one per device', async ({ pag
   const { pages } = await pdfText(await bytesOf(download));
   expect(pages).toEqual([DEVICES]);
 });
+
+test('a report of all devices names them and gives each its figures and table', async ({
+  page,
+}, info) => {
+  await signIn(page, OWNER, PASSWORD);
+  const screen = await openFromCard(page, DEVICES[0], 'Charts');
+  await expect(screen.locator('[data-chart-state="drawn"]').first()).toBeVisible();
+  await screen.getByRole('button', { name: 'Clear Filters' }).click();
+  await expect(screen.locator('ion-title')).toHaveText('Visualization');
+  await expect(screen.locator('[data-chart-state="drawn"]').first()).toBeVisible();
+  await screen.getByRole('button', { name: 'More actions' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30_000 }),
+    page
+      .getByRole('dialog', { name: 'More actions' })
+      .getByRole('button', { name: 'Curing report' })
+      .click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^tovrin-report-all-\d{4}-\d\d-\d\d\.pdf$/);
+  await download.saveAs(info.outputPath(`report-all-${info.project.name}.pdf`));
+  const { pages } = await pdfText(await bytesOf(download));
+  expect(pages[0].slice(0, 3)).toEqual(['TOVRIN curing report', 'All devices', DEVICES.join(', ')]);
+  const all = pages.map((p) => p.join(' ')).join(' ');
+  for (const id of DEVICES) expect(all).toContain(`${id} Temperature: Peak T1`);
+  expect(all).toContain('Temperature: Peak QX-OK 75.0 °C');
+});

@@ -49,7 +49,7 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src ${origin}`,
-    // The service worker is the app's own file; nothing else runs as a worker.
+    // The service worker and the PDF worker are the app's own files; nothing else runs as one.
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -10,10 +10,10 @@ export interface ExportFilter {
 }
 
 /** Readings a page of the export asks for: about 1.4 MB of JSON, a second or so on fast 4G. */
-export const EXPORT_PAGE_SIZE = 3000;
+const EXPORT_PAGE_SIZE = 3000;
 
 /** Above this estimate the person is told the count and the size before the export starts. */
-export const LARGE_EXPORT_BYTES = 10_000_000;
+const LARGE_EXPORT_BYTES = 10_000_000;
 
 /** A reading's CSV row in bytes, a little above the demo data's average (190 to 195 B), so that
  *  the estimate errs on the large side. */

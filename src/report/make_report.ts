@@ -6,11 +6,10 @@ import { ApiService } from '@/services/api_service';
 import { safeFileNamePart } from '@/utils/readings_csv';
 import { reportCharts } from './report_charts';
 import { nextTask, reportContent, type Pause } from './report_content';
-import { reportFontBinary } from './report_font';
-import { reportPdf } from './report_pdf';
+import { pdfInWorker } from './pdf_in_worker';
 
 /** What the figures, charts and table read; nothing else of a reading is fetched. */
-export const REPORT_FIELDS: readonly string[] = [
+const REPORT_FIELDS: readonly string[] = [
   'deviceId',
   'date_created',
   'date',
@@ -25,8 +24,8 @@ export const REPORT_FIELDS: readonly string[] = [
   'batteryLevel',
 ];
 
-/** Readings per request: a few hundred kilobytes, which keeps each request short on the server. */
-export const REPORT_PAGE = 4000;
+/** Readings per request: under a megabyte, so that reading a reply stays a short task on a phone. */
+const REPORT_PAGE = 3000;
 const LATEST_AT_ONCE = 4;
 
 type Queries = Pick<ApiService, 'getDeviceDataPage' | 'getLatestDeviceReading'>;
@@ -126,8 +125,6 @@ export async function makeReport(
   pause: Pause = nextTask,
 ): Promise<ReportFile> {
   const ids = request.deviceId === undefined ? request.deviceIds : [request.deviceId];
-  // The font's chunk loads while the readings come.
-  void reportFontBinary().catch(() => undefined);
   const [readings, latest] = await Promise.all([
     rangeReadings(api, request, (f) => onProgress(0.4 * f)),
     latestReadings(api, ids, request.email),
@@ -152,11 +149,9 @@ export async function makeReport(
   onProgress(0.5);
   const charts = await reportCharts(readings, request.deviceIds, pause);
   onProgress(0.7);
-  const bytes = await reportPdf(
-    content,
-    charts,
-    (done, of) => onProgress(0.7 + (0.3 * done) / of),
-    pause,
+  // The layout runs in a worker: the main thread only hands over the content and the pictures.
+  const bytes = await pdfInWorker({ kind: 'report', content, charts }, (done, of) =>
+    onProgress(0.7 + (0.3 * done) / of),
   );
   return { name: reportFileName(request.deviceId, request.endDate), bytes };
 }

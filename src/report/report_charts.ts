@@ -16,7 +16,7 @@ import type { ReportChart } from './report_pdf';
 
 registerParts([LineChart, GridComponent, MarkLineComponent, CanvasRenderer]);
 
-export const REPORT_CHART_MODES: readonly TimeMode[] = [
+const REPORT_CHART_MODES: readonly TimeMode[] = [
   'temperature',
   'differential',
   'maturity',
@@ -30,16 +30,19 @@ const CSS_WIDTH = 800;
 const CSS_HEIGHT = 400;
 const PIXEL_RATIO = 2;
 
-export interface ChartImage {
+interface ChartImage {
   readonly url: string;
   readonly width: number;
   readonly height: number;
 }
 
-/** Draws a chart option to a picture. */
-export type ChartDrawer = (option: object) => ChartImage;
+/**
+ * Draws a chart option to a picture in two tasks: the library's layout and drawing, then the
+ * picture's encoding, each about as long as the other on a phone.
+ */
+export type ChartDrawer = (option: object, pause: Pause) => Promise<ChartImage>;
 
-export const drawOffScreen: ChartDrawer = (option) => {
+const drawOffScreen: ChartDrawer = async (option, pause) => {
   const host = document.createElement('div');
   const chart = init(host, undefined, {
     renderer: 'canvas',
@@ -51,6 +54,7 @@ export const drawOffScreen: ChartDrawer = (option) => {
     // The zoom and the tooltip belong to a finger on the screen; paper has neither.
     const { dataZoom: _zoom, tooltip: _tip, ...still } = option as Record<string, unknown>;
     chart.setOption({ ...still, animation: false, backgroundColor: PAPER.background });
+    await pause();
     // JPEG goes into the PDF as it is; a PNG would be decoded and compressed again there, which
     // at this size blocks a phone's main thread for most of a second.
     const url = chart.getDataURL({
@@ -82,7 +86,7 @@ export async function reportCharts(
       subtitle: model.subtitle,
       note: model.note,
       legend: model.legend,
-      image: model.chart ? draw(model.chart.option) : undefined,
+      image: model.chart ? await draw(model.chart.option, pause) : undefined,
     });
     await pause();
   }

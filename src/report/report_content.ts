@@ -9,7 +9,7 @@ import { cachedChartSummary, SUMMARY_SEPARATOR } from '@/charts/chart_summary';
 import { readingStatus } from '@/curing/chips';
 import { dayRows, localMidnight, type DayRow } from './report_days';
 
-export const REPORT_TITLE = 'TOVRIN curing report';
+const REPORT_TITLE = 'TOVRIN curing report';
 export const ALL_DEVICES = 'All devices';
 
 /** The summary lines of the chart tabs that have one, in the tabs' order. */
@@ -46,18 +46,18 @@ export interface ReportInput {
   readonly appVersion: string;
 }
 
-export interface FigureLine {
+interface FigureLine {
   readonly label: string;
   readonly text: string;
 }
 
-export interface FigureSection {
+interface FigureSection {
   /** The device the lines are about, or `ALL_DEVICES` for the summary of several. */
   readonly heading: string;
   readonly lines: readonly FigureLine[];
 }
 
-export interface StatusLine {
+interface StatusLine {
   readonly deviceId: string;
   /** The chips' texts in the card's order; empty when the card shows none. */
   readonly chips: readonly string[];
@@ -83,7 +83,7 @@ export interface ReportContent {
 }
 
 /** "UTC+05:30", "UTC−05:00" (a minus sign, not a hyphen), "UTC+00:00". */
-export function zoneText(at: Date): string {
+function zoneText(at: Date): string {
   const offset = -at.getTimezoneOffset();
   const abs = Math.abs(offset);
   const hh = String(Math.floor(abs / 60)).padStart(2, '0');
@@ -92,7 +92,7 @@ export function zoneText(at: Date): string {
 }
 
 /** "Dec 13, 00:00 – Dec 20, 14:05 (UTC−05:00)", the zone of the range's end. */
-export function rangeText(start: Date, end: Date): string {
+function rangeText(start: Date, end: Date): string {
   return `${formatDate(start, TIME)} \u2013 ${formatDate(end, TIME)} (${zoneText(end)})`;
 }
 
@@ -100,7 +100,7 @@ export function rangeText(start: Date, end: Date): string {
  * The figure lines of one list of readings: what each tab of the chart screen shows. A month of
  * several sensors takes a while per tab on a phone, so each tab's line is a task of its own.
  */
-export async function figureLines(
+async function figureLines(
   readings: readonly WirelessDeviceData[],
   now: Date,
   pause: Pause = nextTask,
@@ -118,7 +118,7 @@ export async function figureLines(
 }
 
 /** The readings of each device, in the given order first, then any others as they appear. */
-export function readingsByDevice(
+function readingsByDevice(
   readings: readonly WirelessDeviceData[],
   order: readonly string[],
 ): Map<string, WirelessDeviceData[]> {

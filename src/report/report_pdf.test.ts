@@ -70,7 +70,9 @@ function input(deviceId: string | undefined, readings: WirelessDeviceData[], ids
 
 async function report(data: ReportInput) {
   const content = await reportContent(data, noPause);
-  const charts = await reportCharts(data.readings, data.deviceIds, noPause, () => PICTURE);
+  const charts = await reportCharts(data.readings, data.deviceIds, noPause, () =>
+    Promise.resolve(PICTURE),
+  );
   const bytes = await reportPdf(content, charts, undefined, noPause);
   const { pages } = await pdfText(bytes);
   // Wrapped lines break at spaces, so a page's items joined by spaces give its sentences back.
@@ -113,7 +115,7 @@ describe('the curing report', () => {
     pages.forEach((items, i) => {
       expect(items.slice(-2)).toEqual([`Page ${i + 1} of ${pages.length}`, 'TOVRIN 1.2.3']);
     });
-    // Head and figures, four charts at two a page, the table.
+    // Head, figures and the first chart; two charts; the last chart; the table on a page of its own.
     expect(pages).toHaveLength(4);
   });
 

@@ -33,7 +33,7 @@ const ACCENT = '#5d1a78';
 const PT = 0.3528;
 const LINE = 1.25;
 
-export const NO_CHART_DATA = 'No data for this view in the selected range';
+const NO_CHART_DATA = 'No data for this view in the selected range';
 
 class Writer {
   y = MARGIN;
@@ -93,7 +93,7 @@ const DAY_HEAD = [
 ];
 
 /** The daily table's cells of one row, as printed. */
-export function dayCells(row: DayRow): string[] {
+function dayCells(row: DayRow): string[] {
   return [
     formatDate(row.day, 'EEE MMM d'),
     value(row.t1Min, 1),

@@ -8,8 +8,8 @@ import { jsPDF } from 'jspdf';
 import { installReportFont, printable, reportFontBinary } from './report_font';
 import { nextTask, type Pause } from './report_content';
 
-export const STICKER_COLUMNS = 3;
-export const STICKER_ROWS = 7;
+const STICKER_COLUMNS = 3;
+const STICKER_ROWS = 7;
 export const STICKERS_PER_PAGE = STICKER_COLUMNS * STICKER_ROWS;
 
 const PAGE_W = 210;
@@ -19,7 +19,7 @@ const MARGIN_Y = 12;
 export const CELL_W = (PAGE_W - 2 * MARGIN_X) / STICKER_COLUMNS;
 export const CELL_H = (PAGE_H - 2 * MARGIN_Y) / STICKER_ROWS;
 /** The code's side, quiet zone included. */
-export const QR_SIDE = 27;
+const QR_SIDE = 27;
 const QUIET_ZONE = 4;
 const MARK = 2.5;
 const ID_TOP_GAP = 0.5;
@@ -42,7 +42,7 @@ export function stickerCell(index: number): { x: number; y: number } {
 }
 
 /** The code's modules, true for dark, without the quiet zone. */
-export function qrModules(link: string): {
+function qrModules(link: string): {
   size: number;
   dark: (row: number, col: number) => boolean;
 } {

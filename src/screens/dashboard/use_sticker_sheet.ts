@@ -4,9 +4,9 @@ import { deviceLink } from '@/platform/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
 
 export const QR_STICKERS = 'QR stickers';
-export const STICKER_SHEET_NAME = 'tovrin-qr-stickers.pdf';
+const STICKER_SHEET_NAME = 'tovrin-qr-stickers.pdf';
 /** When no device id has a link form, there is nothing to print. */
-export const NO_STICKERS = 'None of these devices has a link for a QR code';
+const NO_STICKERS = 'None of these devices has a link for a QR code';
 
 /**
  * The sheet of QR stickers of the account's devices, with the PDF code fetched only now. Ids that
@@ -36,8 +36,8 @@ export function useStickerSheet(deviceIds: readonly string[], onMessage: (text: 
         onMessage(NO_STICKERS);
         return;
       }
-      const { stickerSheetPdf } = await import('@/report/sticker_sheet');
-      const bytes = await stickerSheetPdf(stickers);
+      const { pdfInWorker } = await import('@/report/pdf_in_worker');
+      const bytes = await pdfInWorker({ kind: 'stickers', stickers });
       if (shown.current)
         await deliverFile(STICKER_SHEET_NAME, new Blob([bytes], { type: 'application/pdf' }));
     } catch (e) {
