@@ -1,10 +1,6 @@
-import {
-  configFor,
-  type ChartMode,
-  type ChartReading,
-} from '@/screens/data_view/components/chart_configs';
-import { sortByReadingTime } from '@/screens/data_view/components/chart_order';
-import { buildSpots } from '@/screens/data_view/components/chart_points';
+import { configFor, type ChartMode, type ChartReading } from '@/charts/chart_configs';
+import { sortByReadingTime } from '@/charts/chart_order';
+import { buildSpots } from '@/charts/chart_points';
 
 /** A view's configuration with the points and point counts of its series over `readings`. */
 export function configPoints(mode: ChartMode, readings: ChartReading[]) {

@@ -6,7 +6,7 @@ import {
   endPickRequest,
   presetStart,
   startPickRequest,
-} from '@/screens/data_view/components/data_filter_logic';
+} from '@/readings/filter';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 

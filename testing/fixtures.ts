@@ -1,4 +1,4 @@
-import type { ChartReading } from '@/screens/data_view/components/chart_configs';
+import type { ChartReading } from '@/charts/chart_configs';
 /**
  * Builders of backend JSON items for tests. Each gives a plausible item in the backend's own form
  * (integer ids, whole reals without fraction, UTC timestamps with milliseconds and "Z"); pass

@@ -121,7 +121,7 @@ window.chartBench = {
   async prepare(n, fromDashboard, devices = 1) {
     prepared = makeReadings(n, devices);
     preparedDevices = devices;
-    const { isChartLibraryWarm } = await import('@/screens/data_view/components/chart_warmup');
+    const { isChartLibraryWarm } = await import('@/charts/chart_warmup');
     if (fromDashboard) {
       // As in the app: the dashboard shows its cards, and its idle time afterwards loads the
       // chart screen and warms the chart library.

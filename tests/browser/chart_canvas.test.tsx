@@ -2,11 +2,11 @@ import '@/screens/data_view/components/chart_view.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
-import ChartCanvas from '@/screens/data_view/components/chart_canvas';
-import { sortByReadingTime } from '@/screens/data_view/components/chart_order';
-import type { DrawnChart } from '@/screens/data_view/components/chart_options';
-import { timeChartModel } from '@/screens/data_view/components/chart_time_options';
-import { isChartLibraryWarm, warmChartLibrary } from '@/screens/data_view/components/chart_warmup';
+import ChartCanvas from '@/charts/chart_canvas';
+import { sortByReadingTime } from '@/charts/chart_order';
+import type { DrawnChart } from '@/charts/chart_options';
+import { timeChartModel } from '@/charts/chart_time_options';
+import { isChartLibraryWarm, warmChartLibrary } from '@/charts/chart_warmup';
 import { WirelessDeviceData } from '@/models/device_data';
 import { makeReading } from '../../testing/fixtures';
 

@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { getInstanceByDom } from 'echarts/core';
 import { WirelessDeviceData } from '@/models/device_data';
 import { ChartView } from '@/screens/data_view/components/chart_view';
-import type { ChartMode } from '@/screens/data_view/components/chart_configs';
+import type { ChartMode } from '@/charts/chart_configs';
 import { makeReading, type JsonItem } from '../../testing/fixtures';
 import { applyThemeVariables } from '../../testing/theme';
 

@@ -12,7 +12,7 @@ export function prepareChartScreenWhenIdle(): void {
   whenIdle(
     () => {
       void import('@/screens/data_view/visualization_screen')
-        .then(() => import('@/screens/data_view/components/chart_warmup'))
+        .then(() => import('@/charts/chart_warmup'))
         .then((m) => m.warmChartLibrary())
         .catch(() => undefined);
     },

@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { getForeground } from '@/platform/foreground';
 import { getNetworkStatus } from '@/platform/network_status';
 import { formatDate } from '@/utils/format';
-import { RESUME_RELOAD_AFTER_MS } from './field_conditions_logic';
+import { RESUME_RELOAD_AFTER_MS } from '@/readings/live_range';
 import './field_conditions.css';
 
 /** Whether the device has a connection, following its changes. */

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react'
 import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '@/screens/common/field_conditions';
-import { endsAtNow, movedToNow } from '@/screens/common/field_conditions_logic';
+import { endsAtNow, movedToNow } from '@/readings/live_range';
 import { filterOffIcon } from '@/screens/common/icons';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { useScreenTitle } from '@/screens/common/screen_title';
@@ -12,7 +12,7 @@ import { FilterChipStrip } from './components/filter_chips';
 import { ExportButton, ExportProgress, useCsvExport } from './components/export_actions';
 import { ReadingTable } from './data_card';
 import { CardList } from './data_table_screen_views';
-import { usePagedReadings } from './use_paged_readings';
+import { usePagedReadings } from '@/readings/use_paged_readings';
 import './data_table_screen.css';
 
 const isActive = (f: FilterSelection) =>

@@ -13,7 +13,7 @@ import { Virtuoso, type ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { ErrorHelper } from '@/utils/error_helper';
 import { DataCard } from './data_card';
-import { pagerStatus, type Pager } from './data_table_screen_pager';
+import { pagerStatus, type Pager } from '@/readings/pager';
 import { wifiOffIcon } from '@/screens/common/icons';
 import { StateView } from '@/screens/common/state_view';
 

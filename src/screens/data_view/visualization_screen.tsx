@@ -17,13 +17,13 @@ import { Icon } from '@/screens/common/icon';
 import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { useScreenTitle } from '@/screens/common/screen_title';
-import type { ChartMode } from './components/chart_configs';
-import type { XWindow } from './components/chart_zoom';
+import type { ChartMode } from '@/charts/chart_configs';
+import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { ChartActionsMenu, ExportProgress, useCsvExport } from './components/export_actions';
 import { FilterChipStrip } from './components/filter_chips';
-import { isFilterActive, useChartLoad } from './use_chart_load';
+import { isFilterActive, useChartLoad } from '@/readings/use_chart_load';
 import { useSwipePages } from './visualization_screen_pages';
 import './visualization_screen.css';
 

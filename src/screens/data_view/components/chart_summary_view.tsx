@@ -1,13 +1,13 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import { whenIdle } from '@/utils/when_idle';
-import type { ChartMode } from './chart_configs';
+import type { ChartMode } from '@/charts/chart_configs';
 import {
   cachedChartSummary,
   SUMMARY_SEPARATOR,
   summaryRuns,
   type Summary,
   type SummaryReading,
-} from './chart_summary';
+} from '@/charts/chart_summary';
 
 // Over a long range the summary costs about as much as drawing the chart on a mid-range phone.
 // It is worked out once the chart is on screen, in space kept free for it, so that the chart

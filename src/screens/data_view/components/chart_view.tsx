@@ -1,24 +1,24 @@
 import { Suspense, use, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline } from 'ionicons/icons';
-import { NO_DATA_TEXT, type ChartMode, type ChartReading } from './chart_configs';
-import { sortByReadingTime, type SortedReadings } from './chart_order';
-import { legendDotText, type LegendEntry } from './chart_legend';
-import type { XWindow } from './chart_zoom';
-import { chartDevices, type ChartDevices } from './chart_devices';
-import type { ChartTheme, DrawnChart } from './chart_options';
-import { drawTimeChart, timeChartBase } from './chart_time_options';
-import { strengthVsMaturityChartModel } from './chart_strength_maturity';
+import { NO_DATA_TEXT, type ChartMode, type ChartReading } from '@/charts/chart_configs';
+import { sortByReadingTime, type SortedReadings } from '@/charts/chart_order';
+import { legendDotText, type LegendEntry } from '@/charts/chart_legend';
+import type { XWindow } from '@/charts/chart_zoom';
+import { chartDevices, type ChartDevices } from '@/charts/chart_devices';
+import type { ChartTheme, DrawnChart } from '@/charts/chart_options';
+import { drawTimeChart, timeChartBase } from '@/charts/chart_time_options';
+import { strengthVsMaturityChartModel } from '@/charts/chart_strength_maturity';
 import {
   STRENGTH_VS_MATURITY_CAPTION,
   STRENGTH_VS_MATURITY_NO_DATA_TEXT,
   strengthVsMaturityCurves,
-} from './chart_strength_maturity';
+} from '@/charts/chart_strength_maturity';
 import { readableOn } from '@/config/contrast';
 import { CodeBoundary, LoadFailure } from '@/screens/common/lazy_screen';
-import type { ChartCanvasProps } from './chart_canvas';
+import type { ChartCanvasProps } from '@/charts/chart_canvas';
 import { ChartSummary } from './chart_summary_view';
-import { chartCanvasCode, warmChartLibrary } from './chart_warmup';
+import { chartCanvasCode, warmChartLibrary } from '@/charts/chart_warmup';
 import './chart_view.css';
 
 /**

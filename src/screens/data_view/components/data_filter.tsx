@@ -15,7 +15,7 @@ import {
   withPickedEnd,
   withPickedStart,
   type DateRange,
-} from './data_filter_logic';
+} from '@/readings/filter';
 import { useDateTimePicker } from './data_filter_picker';
 import './data_filter.css';
 

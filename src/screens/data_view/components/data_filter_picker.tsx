@@ -9,7 +9,7 @@ import {
   toTimeValue,
   type PickRequest,
   type PickerBounds,
-} from './data_filter_logic';
+} from '@/readings/filter';
 
 type OpenPicker =
   | { kind: 'date'; bounds: PickerBounds; title: string; done: (v: string | undefined) => void }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeChartReading, makeReading } from '../../../../testing/fixtures';
+import { makeChartReading, makeReading } from '../../testing/fixtures';
 import { WirelessDeviceData } from '@/models/device_data';
 import { parseIsoDateTime } from '@/models/date_time';
 import { formatDate } from '@/utils/format';

@@ -10,7 +10,7 @@ import {
   triggerIndex,
   wantsNextPage,
   type Pager,
-} from './data_table_screen_pager';
+} from './pager';
 
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 

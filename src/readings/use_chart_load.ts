@@ -4,7 +4,7 @@ import type { WirelessDeviceData } from '@/models/device_data';
 import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
 import type { ReloadReason } from '@/screens/common/field_conditions';
-import { endsAtNow, movedToNow } from '@/screens/common/field_conditions_logic';
+import { endsAtNow, movedToNow } from '@/readings/live_range';
 
 export const SEVEN_DAYS_MS = 604_800_000;
 

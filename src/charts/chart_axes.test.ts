@@ -1,6 +1,6 @@
-import { makeChartReading } from '../../../../testing/fixtures';
+import { makeChartReading } from '../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
-import { configPoints } from '../../../../testing/chart';
+import { configPoints } from '../../testing/chart';
 import type { ReadingTimes } from './chart_order';
 import { configFor } from './chart_configs';
 import {

@@ -14,11 +14,9 @@ import {
   startPickRequest,
   withPickedEnd,
   withPickedStart,
-} from './data_filter_logic';
+} from './filter';
 
-const PROBE = fileURLToPath(
-  new URL('../../../../testing/data_filter_logic_probe.ts', import.meta.url),
-);
+const PROBE = fileURLToPath(new URL('../../testing/data_filter_logic_probe.ts', import.meta.url));
 
 interface ProbeResult {
   now: string;

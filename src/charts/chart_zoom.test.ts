@@ -1,4 +1,4 @@
-import { makeChartReading } from '../../../../testing/fixtures';
+import { makeChartReading } from '../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
 import type { ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';

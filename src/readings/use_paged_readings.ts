@@ -3,7 +3,7 @@ import type { ListItem } from 'react-virtuoso';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { ApiService } from '@/services/api_service';
 import { useAuthUnsubscribed } from '@/screens/common/app_state';
-import type { FilterSelection } from './components/data_filter';
+import type { FilterSelection } from '@/screens/data_view/components/data_filter';
 import {
   appendPage,
   clearError,
@@ -14,7 +14,7 @@ import {
   resetPager,
   wantsNextPage,
   type Pager,
-} from './data_table_screen_pager';
+} from './pager';
 
 type Readings = Pager<WirelessDeviceData>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endsAtNow, movedToNow } from './field_conditions_logic';
+import { endsAtNow, movedToNow } from './live_range';
 
 const at = (hhmm: string) => new Date(`2024-03-08T${hhmm}:00`);
 

@@ -1,6 +1,6 @@
-import { makeChartReading } from '../../../../testing/fixtures';
+import { makeChartReading } from '../../testing/fixtures';
 import { describe, expect, it } from 'vitest';
-import { configPoints } from '../../../../testing/chart';
+import { configPoints } from '../../testing/chart';
 import { legendDotText, legendEntries } from './chart_legend';
 
 const reading = makeChartReading;
