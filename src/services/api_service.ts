@@ -15,6 +15,14 @@ import { LoginRequest, LoginResponse, User } from '@/models/user';
 import { renewalHandoff } from '@/platform/renewal_handoff';
 import { withSessionLock } from '@/platform/session_lock';
 import { AppException, toHttpFailure, type HttpFailure } from './failures';
+import {
+  parseBuckets,
+  parseDeviceCounts,
+  type BucketRow,
+  type BucketSlice,
+  type DatePart,
+  type PlottedField,
+} from './reading_aggregates';
 import { requestLog } from './request_log';
 import { armTimers, disarmTimers } from './request_timers';
 
@@ -22,6 +30,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Marks the one repetition after a token renewal; it never starts another renewal. */
     tovrinRepeat?: boolean;
+    /** The caller's cancel; the client's own timers abort through a signal of their own. */
+    tovrinSignal?: AbortSignal;
   }
 }
 
@@ -89,6 +99,21 @@ export function buildFilter(p: ReadingFilterInput): Record<string, unknown> {
     filter.date_created = { _between: [isoUtc(p.startDate), isoUtc(p.endDate)] };
   }
   return filter;
+}
+
+/** A range query of the chart's overview: always bounded, cancellable by its caller. */
+export interface RangeQuery {
+  readonly deviceId?: string;
+  readonly email: string;
+  readonly startDate: Date;
+  readonly endDate: Date;
+  readonly signal?: AbortSignal;
+}
+
+function rangeFilter(p: RangeQuery, slice?: BucketSlice): string {
+  const filter = buildFilter(p);
+  if (slice) filter[`${slice.fn}(date_created)`] = { _between: [slice.from, slice.to] };
+  return JSON.stringify(filter);
 }
 
 function itemsOf(body: unknown): unknown {
@@ -297,9 +322,87 @@ export class ApiService {
     return deviceOwnerListFromJson(itemsOf(res.data));
   }
 
+  /** Readings per device in the range: the one small request that decides how to draw it. */
+  async getReadingCounts(p: RangeQuery): Promise<Map<string, number>> {
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', rangeFilter(p)],
+        ['aggregate[count]', '*'],
+        ['groupBy[]', 'deviceId'],
+        // Groups count toward the backend's default limit of 100, cut without a word.
+        ['limit', -1],
+      ],
+      p.signal,
+    );
+    return parseDeviceCounts(res.data);
+  }
+
+  /**
+   * Count, lows and highs of `fields` per device and UTC bucket: grouped down to `parts`' last
+   * date function, within `slice` of it when one is given (buckets narrower or wider than an hour).
+   */
+  async getReadingBuckets(
+    p: RangeQuery & {
+      fields: readonly PlottedField[];
+      parts: readonly DatePart[];
+      slice?: BucketSlice;
+    },
+  ): Promise<BucketRow[]> {
+    const list = p.fields.join(',');
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', rangeFilter(p, p.slice)],
+        ['aggregate[count]', '*'],
+        ['aggregate[min]', list],
+        ['aggregate[max]', list],
+        ['groupBy[]', 'deviceId'],
+        ...p.parts.map((part): QueryParam => ['groupBy[]', `${part}(date_created)`]),
+        ['limit', -1],
+      ],
+      p.signal,
+    );
+    const sliceStart =
+      p.slice === undefined
+        ? {}
+        : p.slice.fn === 'minute'
+          ? { minutes: p.slice.from }
+          : { hours: p.slice.from };
+    return parseBuckets(res.data, p.parts, p.fields, sliceStart);
+  }
+
+  /**
+   * The readings of the range with only `fields`, oldest first; with `after`, only those stored
+   * after it (up to the range's end).
+   */
+  async getReadingsWithFields(
+    p: RangeQuery & { fields: readonly string[]; after?: Date },
+  ): Promise<WirelessDeviceData[]> {
+    const filter = buildFilter(p);
+    if (p.after !== undefined) {
+      filter.date_created = { _gt: isoUtc(p.after), _lte: isoUtc(p.endDate) };
+    }
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', JSON.stringify(filter)],
+        ['sort', 'date_created'],
+        ['limit', -1],
+        ['fields', p.fields.join(',')],
+      ],
+      p.signal,
+    );
+    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+  }
+
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */
-  private get(path: string, params: readonly QueryParam[]): Promise<AxiosResponse<unknown>> {
-    return this.http.get<unknown>(`${path}?${queryString(params)}`);
+  private get(
+    path: string,
+    params: readonly QueryParam[],
+    signal?: AbortSignal,
+  ): Promise<AxiosResponse<unknown>> {
+    return this.http.get<unknown>(`${path}?${queryString(params)}`, { tovrinSignal: signal });
   }
 
   // ---- hooks ---------------------------------------------------------------------------------
@@ -313,7 +416,7 @@ export class ApiService {
       const token = await AppConstants.getToken();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
     }
-    armTimers(config, this.config.receiveTimeoutMs);
+    armTimers(config, this.config.receiveTimeoutMs, config.tovrinSignal);
     return config;
   }
 
@@ -452,6 +555,7 @@ export class ApiService {
         data: config.data as unknown,
         headers,
         tovrinRepeat: true,
+        tovrinSignal: config.tovrinSignal,
       });
     } catch (e) {
       const again = toHttpFailure(e);

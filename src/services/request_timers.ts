@@ -28,10 +28,18 @@ type TimedConfig = InternalAxiosRequestConfig & {
  * and then cannot hold a screen forever. Browsers do not report when a connection is made, so
  * waiting for it counts as silence too: a server that never answers fails after one time-out.
  */
-export function armTimers(request: InternalAxiosRequestConfig, receiveTimeoutMs: number): void {
+export function armTimers(
+  request: InternalAxiosRequestConfig,
+  receiveTimeoutMs: number,
+  callerSignal?: AbortSignal,
+): void {
   const config = request as TimedConfig;
   delete config[TIMED_OUT];
   const controller = new AbortController();
+  // The caller's cancel aborts through the same signal; it is not a time-out, so it is reported
+  // as a cancel.
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener('abort', () => controller.abort(), { once: true });
   const timer: Timer = { handle: undefined, total: undefined };
   const expire = () => {
     disarmTimers(config);
