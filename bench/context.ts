@@ -13,6 +13,9 @@ export interface BenchContext {
   appUrl: string;
   /** The backend the build talks to. */
   backendUrl: string;
+  /** Whether that backend gzips its replies (`--gzip`), as a compressing proxy would; the
+   *  production backend sends them uncompressed. */
+  gzip: boolean;
 }
 
 export const ROOT = new URL('..', import.meta.url).pathname;

@@ -1,7 +1,8 @@
 // The whole path a user takes to the charts, over an emulated fast 4G link with the CPU slowed
 // four times: a cold start with a stored session, the dashboard of twenty devices read for two
 // seconds, "Charts" tapped on a card, then "Clear Filters" for the week of every device (twenty
-// devices × 7 days every 15 minutes). The local backend gzips its replies as production does.
+// devices × 7 days every 15 minutes). Replies come uncompressed, as the production backend sends
+// them, unless the bench runs with --gzip (a compressing proxy in front of it).
 import type { Browser, Page } from 'playwright-core';
 import { inBrowser, signInToBench, type BenchContext } from './context';
 import { median, type Figure } from './figures';
@@ -138,7 +139,8 @@ async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, ctx));
   const pick = (f: (r: PathRun) => number) => runs.map((r) => Math.round(f(r)));
   const readings = median(pick((r) => r.readings));
-  const note = `fast 4G (165 ms, 9 Mbit/s), gzip replies, ${readings} readings for all devices`;
+  const replies = ctx.gzip ? 'gzip replies' : 'uncompressed replies';
+  const note = `fast 4G (165 ms, 9 Mbit/s), ${replies}, ${readings} readings for all devices`;
   const timed = (figure: string, f: (r: PathRun) => number, budget: number, about?: string) => {
     const values = pick(f);
     const result: Figure = { figure, value: median(values), unit: 'ms', budget, runs: values };

@@ -34,18 +34,33 @@ function commitLabel(): string {
   return `${head.stdout.trim() || 'unknown'}${dirty.stdout.trim() ? ' + changes' : ''}`;
 }
 
+/** `npm run bench -- [--gzip] [part ...]`. */
+function parseArgs(argv: readonly string[]): { only: string[]; gzip: boolean } {
+  const flags = argv.filter((a) => a.startsWith('--'));
+  const unknown = flags.filter((a) => a !== '--gzip');
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')}; known: --gzip`);
+  return { only: argv.filter((a) => !a.startsWith('--')), gzip: flags.includes('--gzip') };
+}
+
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const { only, gzip } = parseArgs(process.argv.slice(2));
   const chromium = chromiumPath();
   const previewUrl = `http://127.0.0.1:${BENCH_PREVIEW_PORT}`;
   const backend = await startBackend({
     port: BENCH_BACKEND_PORT,
     fixture: benchFixture(),
     corsOrigin: previewUrl,
+    gzip,
   });
   const distDir = buildApp(backend.url);
   const preview = await startPreview(distDir, BENCH_PREVIEW_PORT);
-  const ctx: BenchContext = { chromium, distDir, appUrl: preview.url, backendUrl: backend.url };
+  const ctx: BenchContext = {
+    chromium,
+    distDir,
+    appUrl: preview.url,
+    backendUrl: backend.url,
+    gzip,
+  };
   const figures: Array<Figure & { bench: string; verdict: string }> = [];
   try {
     for (const [name, load] of modules) {
@@ -86,6 +101,7 @@ async function main(): Promise<void> {
   console.log(`\n${line(['Figure', 'Median', 'Budget', 'Verdict'])}`);
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line(r));
+  console.log(`\nbackend replies: ${gzip ? 'gzip (--gzip)' : 'uncompressed'}`);
   // Every run is kept, newest last, so that a change can be read against the runs before it.
   const file = join(ROOT, 'bench', 'results.json');
   const kept = existsSync(file)
@@ -96,6 +112,7 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     label: process.env.BENCH_LABEL ?? commitLabel(),
     cpuThrottling: 4,
+    replies: gzip ? 'gzip' : 'uncompressed',
     figures,
   });
   writeFileSync(file, `${JSON.stringify({ runs }, null, 2)}\n`);

@@ -29,6 +29,8 @@ export interface StartBackendOptions {
   corsOrigin?: string;
   /** Default 0: a free port. */
   port?: number;
+  /** Default false: replies uncompressed, as the production backend sends them. */
+  gzip?: boolean;
   /** Default true: the /__test/ routes behind `control`. */
   testControl?: boolean;
 }
@@ -116,6 +118,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Test
     refreshTtl: opts.refreshTtl,
     corsOrigin: opts.corsOrigin,
     testControl: opts.testControl ?? true,
+    gzip: opts.gzip,
   });
   return { url: server.url, stop: () => server.close(), control: controlFor(server.url) };
 }

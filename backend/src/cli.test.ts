@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { parseArgs } from './run';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tovrin-cli-'));
@@ -52,6 +53,17 @@ const post = (url: string, body: unknown): Promise<Response> =>
   });
 
 describe('command line', () => {
+  it.each([
+    [[], { port: 8055 }],
+    [['--gzip'], { port: 8055, gzip: true }],
+    [
+      ['--port', '0', '--gzip', '--cors-origin', 'http://127.0.0.1:1'],
+      { port: 0, gzip: true, corsOrigin: 'http://127.0.0.1:1' },
+    ],
+  ])('reads %j, compression off unless --gzip is given', (argv, opts) => {
+    expect(parseArgs(argv)).toEqual(opts);
+  });
+
   it('starts on a free port with demo data, prints the sign-in that works, and stops on SIGTERM', async () => {
     const r = run(['--port', '0']);
     try {
@@ -114,6 +126,17 @@ describe('command line', () => {
       // 22:30 at UTC+05:30 is 17:00 UTC.
       expect(await between('2024-03-08T22:30:00', '2024-03-08T22:30:00')).toEqual([1]);
       expect(await between('2024-03-08T22:30:00Z', '2024-03-08T22:30:00Z')).toEqual([2]);
+      // Date functions bucket in UTC whatever the server's zone: 17:00 UTC is hour 17, not 22.
+      const hours = await fetch(
+        `${url}/items/wireless_device_data?groupBy[]=hour(date_created)&aggregate[count]=*`,
+        { headers: { Authorization: `Bearer ${data.access_token}` } },
+      );
+      expect(await hours.json()).toEqual({
+        data: [
+          { date_created_hour: 17, count: 1 },
+          { date_created_hour: 22, count: 1 },
+        ],
+      });
     } finally {
       r.child.kill('SIGTERM');
     }

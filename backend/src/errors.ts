@@ -15,6 +15,13 @@ export const tokenExpired = (): ApiError => new ApiError(401, 'TOKEN_EXPIRED', '
 export const invalidToken = (): ApiError => new ApiError(403, 'INVALID_TOKEN', 'Invalid token.');
 export const forbidden = (): ApiError =>
   new ApiError(403, 'FORBIDDEN', "You don't have permission to access this.");
+/** An unknown field and one the caller may not read look alike. */
+export const fieldForbidden = (field: string): ApiError =>
+  new ApiError(
+    403,
+    'FORBIDDEN',
+    `You don't have permission to access field "${field}" or it does not exist.`,
+  );
 export const invalidPayload = (detail: string): ApiError =>
   new ApiError(400, 'INVALID_PAYLOAD', `Invalid payload. ${detail}.`);
 export const invalidQuery = (detail: string): ApiError =>

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { createGzip } from 'node:zlib';
 import { ApiError, errorBody, invalidPayload, invalidQuery } from './errors';
 
@@ -7,22 +8,60 @@ import { ApiError, errorBody, invalidPayload, invalidQuery } from './errors';
 
 const MAX_BODY = 1024 * 1024;
 
-/** Replies below this size go out as they are, as with the production server's compression. */
+/** Replies below this size go out as they are when compression is on (see `compressReplies`). */
 const GZIP_MIN_BYTES = 1024;
+
+const compressed = new WeakSet<ServerResponse>();
+
+/**
+ * Lets `send` gzip this reply when the client accepts it. The production backend never
+ * compresses (no Content-Encoding, whatever Accept-Encoding says), so a server does this only
+ * when started with `gzip`, to stand for a compressing proxy in front of it.
+ */
+export function compressReplies(res: ServerResponse): void {
+  compressed.add(res);
+}
 
 function acceptsGzip(req: IncomingMessage | undefined): boolean {
   const accepted = req?.headers['accept-encoding'];
   return typeof accepted === 'string' && /\bgzip\b/i.test(accepted);
 }
 
+/** A weak validator of the reply's text, of the form the service's web framework sends. */
+function etagOf(text: string, size: number): string {
+  const hash = createHash('sha1').update(text).digest('base64').slice(0, 27);
+  return `W/"${size.toString(16)}-${hash}"`;
+}
+
+function matchesEtag(req: IncomingMessage | undefined, etag: string): boolean {
+  const header = req?.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  const weak = (tag: string) => tag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((t) => t.trim())
+    .some((t) => t === '*' || weak(t) === weak(etag));
+}
+
 export function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   const size = Buffer.byteLength(text);
-  // The production backend compresses its JSON replies; a chart range of many readings is
-  // about a tenth of its size on the wire, which is what a phone on a mobile link sees.
-  if (size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  const method = res.req?.method;
+  if ((method === 'GET' || method === 'HEAD') && status >= 200 && status < 300) {
+    const etag = etagOf(text, size);
+    if (matchesEtag(res.req, etag)) {
+      res.writeHead(304, { ETag: etag });
+      res.end();
+      return;
+    }
+    headers.ETag = etag;
+  }
+  if (compressed.has(res) && size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
     res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
+      ...headers,
       'Content-Encoding': 'gzip',
       Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
     });
@@ -32,10 +71,7 @@ export function send(res: ServerResponse, status: number, body: unknown): void {
     zip.end(text);
     return;
   }
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': size,
-  });
+  res.writeHead(status, { ...headers, 'Content-Length': size });
   res.end(text);
 }
 

@@ -125,11 +125,10 @@ function items(
   if (!user || !c) throw forbidden();
   if (id !== undefined) {
     const columns = parseFields(c, search.get('fields'));
-    const item = store.itemById(c, id, columns);
+    const found = store.itemById(c, id, columns);
     // Another owner's item and a missing one look alike: neither is the caller's business.
-    if (!item || item[c.ownerField] !== user.email) throw forbidden();
-    if (!columns.includes(c.ownerField)) delete item[c.ownerField];
-    return { data: item };
+    if (!found || found.owner !== user.email) throw forbidden();
+    return { data: found.item };
   }
   const q = buildItemQuery(c, user.email, search);
   const reply: { data: unknown; meta?: Record<string, number> } = { data: store.items(c, q) };

@@ -3,12 +3,16 @@ import { FixtureError } from './fixture';
 import { startServer, type ServerOptions } from './server';
 
 const USAGE =
-  'usage: npm run backend -- [--port 8055] [--fixture FILE] [--access-ttl SECONDS] [--refresh-ttl SECONDS] [--cors-origin ORIGIN]';
+  'usage: npm run backend -- [--port 8055] [--fixture FILE] [--access-ttl SECONDS] [--refresh-ttl SECONDS] [--cors-origin ORIGIN] [--gzip]';
 
 export function parseArgs(argv: readonly string[]): ServerOptions {
   const opts: ServerOptions = { port: 8055 };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
+    if (flag === '--gzip') {
+      opts.gzip = true;
+      continue;
+    }
     const value = argv[i + 1];
     if (value === undefined || value.startsWith('--')) throw new Error(`${flag} needs a value`);
     i++;
@@ -76,6 +80,7 @@ export async function runCli(
       `Fixture ${opts.fixtureFile ?? ''}: users ${server.userEmails.join(', ') || '(none)'}`,
     );
   if (opts.corsOrigin) console.log(`Cross-origin replies allowed for ${opts.corsOrigin}`);
+  if (opts.gzip) console.log('Replies of 1 KB or more gzipped for clients that accept it');
   if (opts.testControl) console.log('Test control routes enabled under /__test/');
   let stopping = false;
   const stop = (): void => {

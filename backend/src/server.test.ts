@@ -665,22 +665,73 @@ describe('compression', () => {
       }).on('error', reject);
     });
 
-  it('gzips JSON replies of 1 KB or more for clients that accept it, and only those', async () => {
+  it('sends replies uncompressed, with their raw size, whatever the client accepts', async () => {
     const t = (await login()).access_token;
-    const path = '/items/wireless_device_data?limit=-1';
-    const plain = await raw(path, t);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThanOrEqual(1024);
-    const zipped = await raw(path, t, 'gzip, deflate, br');
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toContain('Accept-Encoding');
-    expect(zipped.body.length).toBeLessThan(plain.body.length);
-    expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
-    const small = await raw('/items/device_owners?fields=device_id', t, 'gzip');
-    expect(small.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(small.body.toString('utf8'))).toEqual({
-      data: [{ device_id: 'D1' }, { device_id: 'D2' }],
-    });
+    const reply = await raw('/items/wireless_device_data?limit=-1', t, 'gzip, deflate, br');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.length).toBeGreaterThanOrEqual(1024);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    const { data } = JSON.parse(reply.body.toString('utf8')) as { data: unknown[] };
+    expect(data).toHaveLength(6);
+  });
+
+  it('with gzip on, as a compressing proxy: replies of 1 KB or more for clients that accept it', async () => {
+    const zipping = await startBackend({ fixture: FIXTURE, gzip: true });
+    try {
+      const t = (
+        (await (
+          await fetch(`${zipping.url}/auth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: A, password: PW }),
+          })
+        ).json()) as { data: Session }
+      ).data.access_token;
+      const rawFrom = (path: string, encoding?: string) =>
+        new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+          const headers: Record<string, string> = { Authorization: `Bearer ${t}` };
+          if (encoding !== undefined) headers['Accept-Encoding'] = encoding;
+          httpGet(zipping.url + path, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            res.on('error', reject);
+          }).on('error', reject);
+        });
+      const path = '/items/wireless_device_data?limit=-1';
+      const plain = await rawFrom(path);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const zipped = await rawFrom(path, 'gzip, deflate, br');
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toContain('Accept-Encoding');
+      expect(zipped.body.length).toBeLessThan(plain.body.length);
+      expect(gunzipSync(zipped.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+      const small = await rawFrom('/items/device_owners?fields=device_id', 'gzip');
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(small.body.toString('utf8'))).toEqual({
+        data: [{ device_id: 'D1' }, { device_id: 'D2' }],
+      });
+    } finally {
+      await zipping.stop();
+    }
+  });
+});
+
+describe('validators', () => {
+  it('answers a repeat with If-None-Match with 304 and no body, and a changed reply in full', async () => {
+    const t = (await login()).access_token;
+    const get = (path: string, etag?: string) =>
+      call(path, { token: t, headers: etag === undefined ? {} : { 'If-None-Match': etag } });
+    const first = await get('/items/wireless_device_data?fields=id');
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await get('/items/wireless_device_data?fields=id', etag ?? '');
+    expect([again.status, again.text]).toEqual([304, '']);
+    const other = await get('/items/wireless_device_data?fields=id,deviceId', etag ?? '');
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(etag);
+    const signIn = await call('/auth/login', { body: { email: A, password: PW } });
+    expect(signIn.headers.get('etag')).toBeNull();
   });
 });
 

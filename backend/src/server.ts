@@ -5,7 +5,7 @@ import { createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './co
 import { buildDemoFixture } from './demo';
 import { routeNotFound } from './errors';
 import { checkFixture, readFixtureFile, type LoadedFixture } from './fixture';
-import { answerCors, checkEscapes, findRoute, sendError } from './http';
+import { answerCors, checkEscapes, compressReplies, findRoute, sendError } from './http';
 import { authenticate, ROUTES, type Backend } from './routes';
 import { Store } from './store';
 import { TestControl } from './test_control';
@@ -28,6 +28,9 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** Adds the /__test/ routes. Never set by the command line. */
   testControl?: boolean;
+  /** Gzips JSON replies of 1 KB or more for clients that accept it, as a compressing proxy in
+   *  front of the service would. Default off: the service itself never compresses. */
+  gzip?: boolean;
   /** Connection limits; the defaults suit development and the tests, smaller ones test them. */
   limits?: Partial<ConnectionLimits>;
 }
@@ -85,6 +88,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', `http://${HOST}`);
+    if (opts.gzip) compressReplies(res);
     try {
       if (answerCors(req, res, origins)) return;
       if (control && url.pathname.startsWith(TEST_PREFIX))

@@ -3,13 +3,14 @@ import { hashPassword } from './auth';
 import { COLLECTIONS, createTableSql, quoteIdent, type Collection } from './collections';
 import { isoOf } from './dates';
 import type { LoadedFixture, LoadedUser } from './fixture';
-import type { ItemQuery } from './query';
+import type { Column, ItemQuery } from './query';
 
 export interface StoredUser extends Omit<LoadedUser, 'password'> {
   password_hash: string;
 }
 
-export type Item = Record<string, string | number | null>;
+type Value = string | number | null;
+export type Item = Record<string, Value | Record<string, Value>>;
 
 /** The data of one server: an in-memory SQLite database, rebuilt on every load. */
 export class Store {
@@ -124,27 +125,47 @@ export class Store {
   }
 
   items(c: Collection, q: ItemQuery): Item[] {
-    const cols = q.columns.map(quoteIdent).join(', ');
+    if (q.shape === 'grouped') return this.groups(c, q);
+    const cols = q.shape === 'blank' ? '1' : q.columns.map((col) => col.sql).join(', ');
+    const raw = this.select(c, cols, q, '');
+    if (q.shape === 'blank') return raw.map(() => ({}));
+    return raw.map((values) => rowOf(q.columns, values));
+  }
+
+  /** Aggregates per group: the group keys first, then each aggregate in the order asked. */
+  private groups(c: Collection, q: ItemQuery): Item[] {
+    const cells = [
+      ...q.groups.map((g) => g.sql),
+      ...q.aggregates.flatMap((a) => (a.cells ? a.cells.map((cell) => cell.sql) : [a.starSql])),
+    ];
+    const groupBy =
+      q.groups.length === 0 ? '' : ` GROUP BY ${q.groups.map((g) => g.sql).join(', ')}`;
+    const raw = this.select(c, cells.join(', '), q, groupBy);
+    return raw.map((values) => {
+      const item: Item = rowOf(q.groups, values);
+      let i = q.groups.length;
+      for (const a of q.aggregates) {
+        if (!a.cells) {
+          item[a.name] = values[i++];
+          continue;
+        }
+        // Aggregates of a timestamp stay epoch milliseconds, as the service gives them on SQLite.
+        const byField: Record<string, string | number | null> = {};
+        for (const cell of a.cells) byField[cell.field] = values[i++];
+        item[a.name] = byField;
+      }
+      return item;
+    });
+  }
+
+  private select(c: Collection, cols: string, q: ItemQuery, groupBy: string): Value[][] {
     const paging = q.limit === undefined ? '' : ' LIMIT ? OFFSET ?';
-    const sql = `SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE ${q.where} ORDER BY ${q.orderBy}${paging}`;
+    const orderBy = q.orderBy === '' ? '' : ` ORDER BY ${q.orderBy}`;
+    const sql = `SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE ${q.where}${groupBy}${orderBy}${paging}`;
     const params = q.limit === undefined ? q.params : [...q.params, q.limit, q.offset];
     // Raw rows turned into objects here are about twice as fast as the driver's own objects,
     // which matters for "all readings" replies of 100,000 items.
-    const raw = this.prepare(sql).raw(true).all(params) as (string | number | null)[][];
-    const dates = q.columns.map((name) =>
-      c.fields.some(([n, kind]) => n === name && kind === 'datetime'),
-    );
-    const out: Item[] = new Array<Item>(raw.length);
-    for (let r = 0; r < raw.length; r++) {
-      const values = raw[r];
-      const item: Item = {};
-      for (let i = 0; i < q.columns.length; i++) {
-        const v = values[i];
-        item[q.columns[i]] = dates[i] && typeof v === 'number' ? isoOf(v) : v;
-      }
-      out[r] = item;
-    }
-    return out;
+    return this.prepare(sql).raw(true).all(params) as Value[][];
   }
 
   count(c: Collection, where: string, params: readonly (string | number | null)[]): number {
@@ -154,18 +175,21 @@ export class Store {
     return row.n;
   }
 
-  itemById(c: Collection, id: string, columns: string[]): Item | undefined {
-    const cols = [...new Set([...columns, c.ownerField])].map(quoteIdent).join(', ');
-    const row = this.prepare(`SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as
-      Item | undefined;
-    return row && present(c, row);
+  /** The item with its owner, which the caller checks and drops unless it was asked for. */
+  itemById(c: Collection, id: string, columns: Column[]): { item: Item; owner: Value } | undefined {
+    const cols = [...columns.map((col) => col.sql), quoteIdent(c.ownerField)].join(', ');
+    const row = this.prepare(`SELECT ${cols} FROM ${quoteIdent(c.name)} WHERE "id" = ?`)
+      .raw(true)
+      .get(id) as Value[] | undefined;
+    return row && { item: rowOf(columns, row), owner: row[columns.length] };
   }
 }
 
-function present(c: Collection, row: Item): Item {
-  for (const [name, kind] of c.fields) {
-    const v = row[name];
-    if (kind === 'datetime' && typeof v === 'number') row[name] = isoOf(v);
+function rowOf(columns: readonly Column[], values: readonly Value[]): Item {
+  const item: Item = {};
+  for (let i = 0; i < columns.length; i++) {
+    const v = values[i];
+    item[columns[i].member] = columns[i].datetime && typeof v === 'number' ? isoOf(v) : v;
   }
-  return row;
+  return item;
 }
