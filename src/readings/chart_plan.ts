@@ -64,3 +64,12 @@ export function bucketText(width: BucketWidth): string {
   if (width === 1440) return 'min\u2013max in this day';
   return width < 60 ? `min\u2013max in ${width} min` : `min\u2013max in ${width / 60} h`;
 }
+
+const DAY = 86_400_000;
+
+/** The words under the spinner while a long range loads: "Loading 30 days… 40 %". */
+export function progressText(startDate: Date, endDate: Date, share: number): string {
+  const days = Math.max(1, Math.round((endDate.getTime() - startDate.getTime()) / DAY));
+  const percent = Math.floor(Math.min(1, Math.max(0, share)) * 100);
+  return `Loading ${days} ${days === 1 ? 'day' : 'days'}\u2026 ${percent} %`;
+}

@@ -5,6 +5,10 @@ import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
 import type { ReloadReason } from '@/screens/common/field_conditions';
 import { endsAtNow, movedToNow } from '@/readings/live_range';
+import { ApiService } from '@/services/api_service';
+import { ErrorHelper } from '@/utils/error_helper';
+import { isCancel, loadOverview, type Overview } from './overview_load';
+import { progressText } from './chart_plan';
 
 export const SEVEN_DAYS_MS = 604_800_000;
 
@@ -65,6 +69,13 @@ export interface ChartLoad {
   /** The filter in force, the range filled in once a load has run. */
   readonly filter: ChartFilter;
   readonly readings: WirelessDeviceData[];
+  /**
+   * A long range's lows and highs per bucket; `readings` then holds only the readings its
+   * summaries need. Undefined when the range was fetched whole.
+   */
+  readonly overview: Overview | undefined;
+  /** The words under the spinner while a long range loads. */
+  readonly progress: string | undefined;
   /** The account's devices when the readings came: the order of the curves of several devices. */
   readonly deviceOrder: readonly string[];
   readonly isLoading: boolean;
@@ -89,6 +100,10 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));
   const [filter, setFilter] = useState<ChartFilter>(opening.filter);
   const [readings, setReadings] = useState<WirelessDeviceData[]>([]);
+  const [overview, setOverview] = useState<Overview | undefined>(undefined);
+  const [progress, setProgress] = useState<string | undefined>(undefined);
+  // The load in flight; a newer load or leaving the screen cancels it.
+  const inFlight = useRef<AbortController | undefined>(undefined);
   const [deviceOrder, setDeviceOrder] = useState<readonly string[]>(() => []);
   const [isLoading, setIsLoading] = useState(opening.request !== undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
@@ -104,6 +119,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     shown.current = true;
     return () => {
       shown.current = false;
+      inFlight.current?.abort();
     };
   }, []);
 
@@ -111,7 +127,28 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     async (request: LoadRequest) => {
       const ticket = ++newestLoad.current;
       const current = () => shown.current && ticket === newestLoad.current;
+      inFlight.current?.abort();
+      const controller = new AbortController();
+      inFlight.current = controller;
+      setProgress(undefined);
       try {
+        const long = await loadOverview(
+          ApiService.instance(),
+          { ...request, signal: controller.signal },
+          (share) => {
+            if (current()) setProgress(progressText(request.startDate, request.endDate, share));
+          },
+        );
+        if (!current()) return;
+        if (long) {
+          setDeviceOrder(deviceData.uniqueDeviceIds);
+          setOverview(long);
+          setReadings(long.summaryReadings as WirelessDeviceData[]);
+          setFailure(undefined);
+          setLoadedAt(new Date());
+          return;
+        }
+        // A range of few readings is fetched whole, with the request it always had.
         const result = await deviceData.loadChartReadings(
           request.deviceId,
           request.email,
@@ -121,6 +158,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         if (!current()) return;
         if (result.ok) {
           setDeviceOrder(deviceData.uniqueDeviceIds);
+          setOverview(undefined);
           setReadings(result.readings);
           setFailure(undefined);
           setLoadedAt(new Date());
@@ -128,9 +166,14 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
           setFailure(result.message);
         }
       } catch (e) {
-        if (current()) setMessage(`Error loading data: ${textForm(e)}`);
+        // A cancelled load was replaced or left: nothing to tell.
+        if (current() && !isCancel(e)) setFailure(ErrorHelper.friendly(e));
       } finally {
-        if (current()) setIsLoading(false);
+        if (current()) {
+          setIsLoading(false);
+          setProgress(undefined);
+        }
+        if (inFlight.current === controller) inFlight.current = undefined;
       }
     },
     [deviceData],
@@ -147,6 +190,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
       } else {
         // Nothing runs, so a load still under way must not write its result after this one.
         newestLoad.current++;
+        inFlight.current?.abort();
         setIsLoading(false);
         setMessage(plan.failure);
       }
@@ -169,6 +213,8 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   return {
     filter,
     readings,
+    overview,
+    progress,
     deviceOrder,
     isLoading,
     failure,

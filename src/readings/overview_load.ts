@@ -1,0 +1,162 @@
+// The load of a long range: one small count, then the lows and highs per device and bucket, then
+// the few readings the summaries need. Requests go one after the other: the backend gains nothing
+// from parallel ones and sheds load with 503 when pressed.
+
+import type { WirelessDeviceData } from '@/models/device_data';
+import type { ApiService, RangeQuery } from '@/services/api_service';
+import { HttpFailure } from '@/services/failures';
+import { PLOTTED_FIELDS, type BucketRow } from '@/services/reading_aggregates';
+import {
+  bucketRequests,
+  bucketText,
+  bucketWidth,
+  wantsOverview,
+  type BucketWidth,
+} from './chart_plan';
+import {
+  SUMMARY_FIELDS,
+  bucketsByDevice,
+  differentialRefill,
+  fetchRuns,
+  summaryBuckets,
+  type FetchRun,
+} from './summary_buckets';
+
+const MINUTE = 60_000;
+/** The pause before the one repeat of a failed request: the backend's load shedding lasts ~2 s. */
+export const RETRY_PAUSE_MS = 2000;
+
+export type OverviewApi = Pick<
+  ApiService,
+  'getReadingCounts' | 'getReadingBuckets' | 'getReadingsWithFields'
+>;
+
+export interface Overview {
+  /** Readings in the range in all: the count line's figure. */
+  readonly total: number;
+  readonly width: BucketWidth;
+  /** What the tooltip says a point stands for. */
+  readonly note: string;
+  readonly rows: readonly BucketRow[];
+  /** The readings the summaries need, oldest first (see `summary_buckets`). */
+  readonly summaryReadings: readonly WirelessDeviceData[];
+}
+
+export function isCancel(e: unknown): boolean {
+  return e instanceof HttpFailure && e.kind === 'cancel';
+}
+
+/** A failure that a moment's wait may cure: no reply, a time-out, 5xx, 429. */
+function worthRepeating(e: unknown): boolean {
+  if (!(e instanceof HttpFailure)) return false;
+  if (e.kind === 'cancel' || e.kind === 'badCertificate') return false;
+  if (e.kind !== 'badResponse') return true;
+  const status = e.status ?? 0;
+  return status >= 500 || status === 429;
+}
+
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new HttpFailure('cancel'));
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(new HttpFailure('cancel'));
+      },
+      { once: true },
+    );
+  });
+}
+
+/** `request`, and once more after a short pause when it failed in a way a wait may cure. */
+export async function onceMore<T>(
+  request: () => Promise<T>,
+  signal: AbortSignal | undefined,
+  pauseMs = RETRY_PAUSE_MS,
+): Promise<T> {
+  try {
+    return await request();
+  } catch (e) {
+    if (!worthRepeating(e)) throw e;
+    await pause(pauseMs, signal);
+    return request();
+  }
+}
+
+/**
+ * The overview of the range, or undefined when it holds few enough readings to fetch whole.
+ * `onProgress` hears the share of the requests done, from 0 to 1.
+ */
+export async function loadOverview(
+  api: OverviewApi,
+  query: RangeQuery,
+  onProgress: (share: number) => void = () => undefined,
+  pauseMs = RETRY_PAUSE_MS,
+): Promise<Overview | undefined> {
+  const { signal } = query;
+  const counts = await onceMore(() => api.getReadingCounts(query), signal, pauseMs);
+  if (!wantsOverview(counts)) return undefined;
+  const width = bucketWidth(query.startDate, query.endDate);
+  const requests = bucketRequests(width);
+  // The readings for the summaries come after the buckets: about two more requests' worth.
+  const steps = requests.length + 2;
+  let done = 0;
+  const step = () => onProgress(Math.min(1, ++done / steps));
+  onProgress(0);
+  const rows: BucketRow[] = [];
+  for (const r of requests) {
+    const part = await onceMore(
+      () =>
+        api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: r.parts, slice: r.slice }),
+      signal,
+      pauseMs,
+    );
+    rows.push(...part);
+    step();
+  }
+  const ms = width * MINUTE;
+  const devices = bucketsByDevice(rows);
+  const fetchAll = async (runs: readonly FetchRun[]) => {
+    const out: WirelessDeviceData[] = [];
+    for (const run of runs) {
+      const part = await onceMore(
+        () =>
+          api.getReadingsWithFields({
+            email: query.email,
+            deviceId: run.deviceId,
+            startDate: new Date(run.start),
+            endDate: new Date(Math.min(run.end, query.endDate.getTime())),
+            fields: SUMMARY_FIELDS,
+            signal,
+          }),
+        signal,
+        pauseMs,
+      );
+      // A run never starts before the range, but its bucket may: keep the range's readings only.
+      for (const r of part) {
+        const t = r.createdDateTime?.getTime();
+        if (t !== undefined && t >= query.startDate.getTime()) out.push(r);
+      }
+    }
+    return out;
+  };
+  const firstRuns = fetchRuns(devices, summaryBuckets(devices, ms), ms).map((run) => ({
+    ...run,
+    start: Math.max(run.start, query.startDate.getTime()),
+  }));
+  const first = await fetchAll(firstRuns);
+  step();
+  const moreRuns = fetchRuns(devices, differentialRefill(devices, firstRuns, first), ms).map(
+    (run) => ({ ...run, start: Math.max(run.start, query.startDate.getTime()) }),
+  );
+  const more = await fetchAll(moreRuns);
+  step();
+  const summaryReadings = [...first, ...more].sort(
+    (a, b) => (a.createdDateTime?.getTime() ?? 0) - (b.createdDateTime?.getTime() ?? 0),
+  );
+  let total = 0;
+  for (const n of counts.values()) total += n;
+  return { total, width, note: bucketText(width), rows, summaryReadings };
+}
