@@ -9,6 +9,8 @@ import { ApiService } from '@/services/api_service';
 import { ErrorHelper } from '@/utils/error_helper';
 import { isCancel, loadOverview, type Overview } from './overview_load';
 import { progressText } from './chart_plan';
+import { SUMMARY_FIELDS } from './summary_buckets';
+import { withFreshReadings } from './fresh_readings';
 
 export const SEVEN_DAYS_MS = 604_800_000;
 
@@ -89,6 +91,10 @@ export interface ChartLoad {
   readonly load: (next: ChartFilter) => void;
   /** A reload by itself: the connection came back, or the app came back to the front. */
   readonly reload: (reason: ReloadReason) => void;
+  /** Whether the range ends "now", so that readings arriving meanwhile belong in it. */
+  readonly live: boolean;
+  /** Appends the readings stored since the newest one held; failures leave everything as it is. */
+  readonly freshen: () => Promise<void>;
 }
 
 /** The chart screen's readings for its filter, starting with `deviceId` and the last seven days. */
@@ -110,7 +116,10 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const [message, setMessage] = useState<string | undefined>(opening.failure);
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
-  const appliedAt = useRef(new Date());
+  const [openedAt] = useState(() => new Date());
+  const appliedAt = useRef(openedAt);
+  // The same, for rendering: whether the fresh turns run follows it.
+  const [appliedAtShown, setAppliedAtShown] = useState(openedAt);
 
   const shown = useRef(true);
   // Loads may overlap (filters applied in quick succession); only the newest one may write.
@@ -182,6 +191,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const load = useCallback(
     (next: ChartFilter) => {
       appliedAt.current = new Date();
+      setAppliedAtShown(appliedAt.current);
       const plan = planLoad(next, auth.user, appliedAt.current);
       setFilter(plan.filter);
       if (plan.request) {
@@ -210,7 +220,44 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     load(live ? movedToNow(filter, new Date()) : filter);
   };
 
+  const live = endsAtNow(filter, appliedAtShown);
+  const freshen = async () => {
+    const user = auth.user;
+    if (isLoading || !endsAtNow(filter, appliedAt.current) || !user || !filter.startDate) return;
+    const ticket = newestLoad.current;
+    const now = new Date();
+    const fresh = await withFreshReadings(
+      ApiService.instance(),
+      { deviceId: filter.deviceId, email: user.email, startDate: filter.startDate, endDate: now },
+      readings,
+      overview,
+      overview ? SUMMARY_FIELDS : ['*'],
+    );
+    // A load started meanwhile, or the screen was left: its answer is the one that counts.
+    if (!shown.current || ticket !== newestLoad.current || fresh === undefined) return;
+    appliedAt.current = now;
+    setAppliedAtShown(now);
+    setFilter((f) => ({ ...f, endDate: now }));
+    if (fresh.kind === 'reload') {
+      const long = await loadOverview(ApiService.instance(), {
+        deviceId: filter.deviceId,
+        email: user.email,
+        startDate: filter.startDate,
+        endDate: now,
+      });
+      if (!shown.current || ticket !== newestLoad.current || !long) return;
+      setOverview(long);
+      setReadings(long.summaryReadings as WirelessDeviceData[]);
+    } else {
+      if (fresh.overview) setOverview(fresh.overview);
+      setReadings(fresh.readings);
+    }
+    setLoadedAt(now);
+  };
+
   return {
+    live,
+    freshen,
     filter,
     readings,
     overview,

@@ -255,6 +255,8 @@ function ChartArea({
 
 interface ViewProps {
   readonly readings: readonly ChartReading[];
+  /** The readings the summary is worked out from, when the points drawn are not readings. */
+  readonly summaryReadings?: readonly ChartReading[];
   /** The account's device ids: the order of the curves when the readings are of several. */
   readonly deviceOrder?: readonly string[];
 }
@@ -266,7 +268,14 @@ interface TimeProps extends ViewProps {
   readonly onWindowChange?: (window: XWindow | undefined) => void;
 }
 
-function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowChange }: TimeProps) {
+function TimeChart({
+  readings,
+  summaryReadings,
+  mode,
+  deviceOrder = NO_ORDER,
+  window,
+  onWindowChange,
+}: TimeProps) {
   const theme = useChartTheme();
   const base = useMemo(
     () => timeChartBase(sortedOnce(readings), mode, devicesOnce(readings, deviceOrder)),
@@ -286,7 +295,7 @@ function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowCha
             legend={model.legend}
             background={theme.background}
           />
-          <ChartSummary readings={readings} mode={mode} />
+          <ChartSummary readings={summaryReadings ?? readings} mode={mode} />
           <ChartArea chart={model.chart} label={model.subtitle} onWindowChange={onWindowChange} />
         </>
       ) : (
