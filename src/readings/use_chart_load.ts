@@ -5,7 +5,6 @@ import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
 import type { ReloadReason } from '@/screens/common/field_conditions';
 import { endsAtNow, movedToNow } from '@/readings/live_range';
-import { ApiService } from '@/services/api_service';
 import { ErrorHelper } from '@/utils/error_helper';
 import { isCancel, loadOverview, type Overview } from './overview_load';
 import { progressText } from './chart_plan';
@@ -141,13 +140,12 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
       inFlight.current = controller;
       setProgress(undefined);
       try {
-        const long = await loadOverview(
-          ApiService.instance(),
-          { ...request, signal: controller.signal },
-          (share) => {
+        const queries = deviceData.rangeQueries;
+        const long =
+          queries &&
+          (await loadOverview(queries, { ...request, signal: controller.signal }, (share) => {
             if (current()) setProgress(progressText(request.startDate, request.endDate, share));
-          },
-        );
+          }));
         if (!current()) return;
         if (long) {
           setDeviceOrder(deviceData.uniqueDeviceIds);
@@ -223,11 +221,13 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const live = endsAtNow(filter, appliedAtShown);
   const freshen = async () => {
     const user = auth.user;
+    const queries = deviceData.rangeQueries;
     if (isLoading || !endsAtNow(filter, appliedAt.current) || !user || !filter.startDate) return;
+    if (!queries) return;
     const ticket = newestLoad.current;
     const now = new Date();
     const fresh = await withFreshReadings(
-      ApiService.instance(),
+      queries,
       { deviceId: filter.deviceId, email: user.email, startDate: filter.startDate, endDate: now },
       readings,
       overview,
@@ -239,7 +239,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     setAppliedAtShown(now);
     setFilter((f) => ({ ...f, endDate: now }));
     if (fresh.kind === 'reload') {
-      const long = await loadOverview(ApiService.instance(), {
+      const long = await loadOverview(queries, {
         deviceId: filter.deviceId,
         email: user.email,
         startDate: filter.startDate,

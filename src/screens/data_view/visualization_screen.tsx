@@ -20,6 +20,8 @@ import { useScreenTitle } from '@/screens/common/screen_title';
 import type { ChartMode, ChartReading } from '@/charts/chart_configs';
 import { overviewReadings } from '@/charts/chart_bands';
 import type { Overview } from '@/readings/overview_load';
+import { useZoomDetail } from '@/readings/use_zoom_detail';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/screens/common/app_state';
 import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
@@ -60,8 +62,20 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const chart = useChartLoad(deviceId);
   const { filter, readings, overview, isLoading, failure, message, setMessage, load } = chart;
   const pointsOf = useMemo(() => overview && overviewPoints(overview), [overview]);
+  const auth = useAuthUnsubscribed();
+  const deviceData = useDeviceDataUnsubscribed();
+  const detail = useZoomDetail(
+    overview,
+    { deviceId: filter.deviceId, email: auth.user?.email },
+    deviceData.rangeQueries,
+  );
+  // A zoomed stretch fetched whole is drawn as readings on the time tabs.
   const listFor = (mode: ChartMode): readonly ChartReading[] =>
-    pointsOf ? pointsOf(mode) : readings;
+    detail.readings && mode !== 'strengthVsMaturity'
+      ? detail.readings
+      : pointsOf
+        ? pointsOf(mode)
+        : readings;
   // The zoomed window of the time tabs belongs to the list of points it was made on: new
   // readings (another range or device, Try again) open at the full range, and so does an
   // overview's tab whose points are others (the differential bounds).
@@ -71,8 +85,10 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const pageRef = useScreenTitle('Charts', filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const zoomWindow = windowFor(TABS[selected].mode);
-  const changeWindow = (list: readonly ChartReading[]) => (window: XWindow | undefined) =>
+  const changeWindow = (list: readonly ChartReading[]) => (window: XWindow | undefined) => {
     setZoom(window && { list, window });
+    if (list !== detail.readings) detail.onWindow(list, window);
+  };
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv } = useCsvExport(filter, showMessage);
 
@@ -102,9 +118,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         title={filter.deviceId ?? 'Visualization'}
         actions={
           <>
-            {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
+            {(zoomWindow || detail.readings) && TABS[selected].mode !== 'strengthVsMaturity' && (
               <IonButton
-                onClick={() => setZoom(undefined)}
+                onClick={() => {
+                  setZoom(undefined);
+                  detail.clear();
+                }}
                 aria-label="Reset zoom"
                 title="Reset zoom"
               >
