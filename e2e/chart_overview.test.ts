@@ -102,6 +102,6 @@ test("a long range is drawn from the backend's lows and highs and keeps its peak
   await expect(
     s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]'),
   ).toBeVisible();
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(2000);
   await screenshot(page, info, 'chart-overview-zoomed');
 });

@@ -236,6 +236,10 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                   >
                     {mounted.has(i) && (
                       <ChartView
+                        // The library keeps the zoom of its last picture and reports it again
+                        // for new data: a stretch fetched whole gets a chart of its own, shown
+                        // whole.
+                        key={detail.readings ? 'detail' : 'overview'}
                         readings={listFor(tab.mode)}
                         summaryReadings={overview && readings}
                         mode={tab.mode}
