@@ -43,26 +43,37 @@ afterEach(() => {
 const MODES: ChartMode[] = ['temperature', 'differential', 'maturity', 'strength', 'sensorHealth'];
 
 describe('the overview of a long range from the local backend', () => {
-  it('counts every reading, keeps the extremes and gives the summaries of the whole download', async () => {
-    const range = { email: EMAIL, startDate: new Date(START), endDate: new Date(START + 8 * DAY) };
-    const shares: number[] = [];
-    const overview = await loadOverview(api, range, (s) => shares.push(s));
-    expect(overview).toBeDefined();
-    if (!overview) return;
-    expect(overview.total).toBe(items.length);
-    expect(overview.width).toBe(60);
-    const highest = Math.max(...items.map((i) => Number(i.temperature1)));
-    expect(Math.max(...overview.rows.map((r) => r.max.temperature1 ?? -Infinity))).toBe(highest);
-    expect(shares.at(-1)).toBe(1);
+  it.each([
+    ['the 8 days of the readings: hourly buckets', 0, 60],
+    // A range of 21 days: 2-hour buckets, whose chosen stretches are asked for again by the hour.
+    ['21 days around them: 2-hour buckets', 13, 120],
+  ])(
+    '%s: counts every reading, keeps the extremes, gives the summaries of the whole download',
+    async (_n, before, width) => {
+      const range = {
+        email: EMAIL,
+        startDate: new Date(START - before * DAY),
+        endDate: new Date(START + 8 * DAY),
+      };
+      const shares: number[] = [];
+      const overview = await loadOverview(api, range, (s) => shares.push(s));
+      expect(overview).toBeDefined();
+      if (!overview) return;
+      expect(overview.total).toBe(items.length);
+      expect(overview.width).toBe(width);
+      const highest = Math.max(...items.map((i) => Number(i.temperature1)));
+      expect(Math.max(...overview.rows.map((r) => r.max.temperature1 ?? -Infinity))).toBe(highest);
+      expect(shares.at(-1)).toBe(1);
 
-    const all = await api.getDeviceDataForVisualization(range);
-    const now = new Date(START + 8 * DAY + 60_000);
-    for (const mode of MODES)
-      expect(chartSummary(overview.summaryReadings, mode, now)).toEqual(
-        chartSummary(all, mode, now),
-      );
-    expect(overview.summaryReadings.length).toBeLessThan(all.length * 0.6);
-  });
+      const all = await api.getDeviceDataForVisualization(range);
+      const now = new Date(START + 8 * DAY + 60_000);
+      for (const mode of MODES)
+        expect(chartSummary(overview.summaryReadings, mode, now)).toEqual(
+          chartSummary(all, mode, now),
+        );
+      expect(overview.summaryReadings.length).toBeLessThan(all.length * 0.6);
+    },
+  );
 
   it('leaves a range of few readings to the whole download', async () => {
     const range = {
@@ -77,11 +88,11 @@ describe('the overview of a long range from the local backend', () => {
 
 describe('one more try', () => {
   it.each([
-    ['a 503', new HttpFailure('badResponse', { status: 503 }), 2],
-    ['no connection', new HttpFailure('connectionError'), 2],
-    ['a 403', new HttpFailure('badResponse', { status: 403 }), 1],
-    ['a cancel', new HttpFailure('cancel'), 1],
-  ])('after %s: %d attempts, and the second failure is the one reported', async (_n, e, tries) => {
+    ['a 503', 2, new HttpFailure('badResponse', { status: 503 })],
+    ['no connection', 2, new HttpFailure('connectionError')],
+    ['a 403', 1, new HttpFailure('badResponse', { status: 403 })],
+    ['a cancel', 1, new HttpFailure('cancel')],
+  ])('after %s: %d attempts, and the last failure is the one reported', async (_n, tries, e) => {
     const request = vi.fn<() => Promise<number>>().mockRejectedValue(e);
     await expect(onceMore(request, undefined, 1)).rejects.toBe(e);
     expect(request).toHaveBeenCalledTimes(tries);

@@ -5,7 +5,7 @@
 import type { WirelessDeviceData } from '@/models/device_data';
 import type { ApiService, RangeQuery } from '@/services/api_service';
 import { HttpFailure } from '@/services/failures';
-import { PLOTTED_FIELDS, type BucketRow } from '@/services/reading_aggregates';
+import { PLOTTED_FIELDS, type BucketRow, type DatePart } from '@/services/reading_aggregates';
 import {
   bucketRequests,
   bucketText,
@@ -14,8 +14,10 @@ import {
   type BucketWidth,
 } from './chart_plan';
 import {
+  DIFFERENCE_FIELDS,
   SUMMARY_FIELDS,
   bucketsByDevice,
+  refined,
   differentialRefill,
   fetchRuns,
   summaryBuckets,
@@ -23,6 +25,16 @@ import {
 } from './summary_buckets';
 
 const MINUTE = 60_000;
+const HOURLY: readonly DatePart[] = ['year', 'month', 'day', 'hour'];
+/** Stretches per request: each adds about 200 characters to the address. */
+const STRETCHES_PER_REQUEST = 30;
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += STRETCHES_PER_REQUEST)
+    out.push(list.slice(i, i + STRETCHES_PER_REQUEST));
+  return out;
+}
 /** The pause before the one repeat of a failed request: the backend's load shedding lasts ~2 s. */
 export const RETRY_PAUSE_MS = 2000;
 
@@ -100,8 +112,8 @@ export async function loadOverview(
   if (!wantsOverview(counts)) return undefined;
   const width = bucketWidth(query.startDate, query.endDate);
   const requests = bucketRequests(width);
-  // The readings for the summaries come after the buckets: about two more requests' worth.
-  const steps = requests.length + 2;
+  // After the buckets: the hourly buckets of the stretches, then the summaries' readings.
+  const steps = requests.length + 3;
   let done = 0;
   const step = () => onProgress(Math.min(1, ++done / steps));
   onProgress(0);
@@ -117,24 +129,41 @@ export async function loadOverview(
     step();
   }
   const ms = width * MINUTE;
-  const devices = bucketsByDevice(rows);
-  const fetchAll = async (runs: readonly FetchRun[]) => {
+  let devices = bucketsByDevice(rows);
+  const clamp = (runs: readonly FetchRun[]) =>
+    runs.map((run) => ({
+      ...run,
+      start: Math.max(run.start, query.startDate.getTime()),
+      end: Math.min(run.end, query.endDate.getTime()),
+    }));
+  // Wide buckets hold hundreds of readings each: the stretches a choice needs are asked for again
+  // by the hour, and chosen again among those, before any reading is fetched.
+  const byTheHour = async (runs: readonly FetchRun[]) => {
+    const wide = clamp(runs);
+    if (width <= 60 || wide.length === 0) return;
+    const fine: BucketRow[] = [];
+    for (const within of chunks(wide))
+      fine.push(
+        ...(await onceMore(
+          () => api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY, within }),
+          signal,
+          pauseMs,
+        )),
+      );
+    // Whole buckets here, not the clamped stretches: a bucket cut by the range's start must go too.
+    devices = refined(devices, runs, fine, ms, 60 * MINUTE);
+  };
+  await byTheHour(fetchRuns(devices, summaryBuckets(devices, ms), ms, 0));
+  step();
+  const fetchAll = async (runs: readonly FetchRun[], fields = SUMMARY_FIELDS) => {
     const out: WirelessDeviceData[] = [];
-    for (const run of runs) {
+    for (const within of chunks(runs)) {
       const part = await onceMore(
-        () =>
-          api.getReadingsWithFields({
-            email: query.email,
-            deviceId: run.deviceId,
-            startDate: new Date(run.start),
-            endDate: new Date(Math.min(run.end, query.endDate.getTime())),
-            fields: SUMMARY_FIELDS,
-            signal,
-          }),
+        () => api.getReadingsWithFields({ ...query, fields, within }),
         signal,
         pauseMs,
       );
-      // A run never starts before the range, but its bucket may: keep the range's readings only.
+      // A stretch never starts before the range, but its bucket may: the range's readings only.
       for (const r of part) {
         const t = r.createdDateTime?.getTime();
         if (t !== undefined && t >= query.startDate.getTime()) out.push(r);
@@ -142,16 +171,27 @@ export async function loadOverview(
     }
     return out;
   };
-  const firstRuns = fetchRuns(devices, summaryBuckets(devices, ms), ms).map((run) => ({
-    ...run,
-    start: Math.max(run.start, query.startDate.getTime()),
-  }));
+  const firstRuns = clamp(fetchRuns(devices, summaryBuckets(devices, ms), ms));
   const first = await fetchAll(firstRuns);
   step();
-  const moreRuns = fetchRuns(devices, differentialRefill(devices, firstRuns, first), ms).map(
-    (run) => ({ ...run, start: Math.max(run.start, query.startDate.getTime()) }),
+  // The bounds of wide buckets are loose: refined first, most of them fall below the peak found.
+  const wider = (picked: Set<number>[]) =>
+    picked.map((ks, i) => {
+      const out = new Set<number>();
+      for (const k of ks) {
+        const b = devices[i].buckets[k];
+        if ((b.end ?? b.start + ms) - b.start > 60 * MINUTE) out.add(k);
+      }
+      return out;
+    });
+  await byTheHour(fetchRuns(devices, wider(differentialRefill(devices, firstRuns, first)), ms, 0));
+  const moreRuns = clamp(fetchRuns(devices, differentialRefill(devices, firstRuns, first), ms));
+  // Readings of the second round carry the temperatures only. Every other figure looks only at
+  // readings that have its value, so these change none of them.
+  const seen = new Set(first.map((r) => `${r.deviceId}|${r.date_created}`));
+  const more = (await fetchAll(moreRuns, DIFFERENCE_FIELDS)).filter(
+    (r) => !seen.has(`${r.deviceId}|${r.date_created}`),
   );
-  const more = await fetchAll(moreRuns);
   step();
   const summaryReadings = [...first, ...more].sort(
     (a, b) => (a.createdDateTime?.getTime() ?? 0) - (b.createdDateTime?.getTime() ?? 0),

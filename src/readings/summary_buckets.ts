@@ -39,6 +39,15 @@ export const SUMMARY_FIELDS: readonly string[] = [
   'batteryLevel',
 ];
 
+/** What the largest difference needs of a reading: the second round asks for no more. */
+export const DIFFERENCE_FIELDS: readonly string[] = [
+  'deviceId',
+  'date_created',
+  'temperature1',
+  'temperature2',
+  'roomTemperature',
+];
+
 /** A device's buckets in time order. */
 export interface DeviceBuckets {
   readonly deviceId: string;
@@ -59,6 +68,11 @@ export function bucketsByDevice(rows: readonly BucketRow[]): DeviceBuckets[] {
 }
 
 type Values = BucketRow['min'];
+
+/** Where a bucket ends: its own end when it has one, else its start and the common width. */
+export function endOf(b: BucketRow, width: number): number {
+  return b.end ?? b.start + width;
+}
 
 function highest(v: Values, fields: readonly PlottedField[]): number | undefined {
   let best: number | undefined;
@@ -172,12 +186,12 @@ function windowBuckets(
   if (last < 0) return;
   pick(last);
   const lo = buckets[last].start - span;
-  const hi = buckets[last].start + width - span;
+  const hi = endOf(buckets[last], width) - span;
   let outside = -1;
   for (let k = 0; k <= last; k++) {
     const b = buckets[k];
     if (!has(b, fields)) continue;
-    const end = b.start + width;
+    const end = endOf(b, width);
     if (end > lo && b.start < hi) pick(k);
     else if (side === 'before' && end <= lo) outside = k;
     else if (side === 'after' && b.start >= hi && outside < 0) outside = k;
@@ -266,14 +280,46 @@ export function fetchRuns(
     let lastK = -Infinity;
     for (const k of ks) {
       const b = buckets[k];
-      if (run && k - lastK <= joinGap + 1) run.end = b.start + width;
+      if (run && k - lastK <= joinGap + 1) run.end = endOf(b, width);
       else {
         if (run) runs.push({ deviceId, ...run });
-        run = { start: b.start, end: b.start + width };
+        run = { start: b.start, end: endOf(b, width) };
       }
       lastK = k;
     }
     if (run) runs.push({ deviceId, ...run });
   });
   return runs;
+}
+
+/**
+ * The buckets with the stretches of `runs` replaced by the narrower buckets `fine` (of
+ * `fineWidth` ms) that the backend gave for them: still every reading in exactly one bucket, so
+ * the choice above can run again on the result and pick far fewer readings.
+ */
+export function refined(
+  devices: readonly DeviceBuckets[],
+  runs: readonly FetchRun[],
+  fine: readonly BucketRow[],
+  width: number,
+  fineWidth: number,
+): DeviceBuckets[] {
+  const fineBy = bucketsByDevice(fine);
+  return devices.map(({ deviceId, buckets }) => {
+    const own = runs.filter((r) => r.deviceId === deviceId);
+    const inside = (b: BucketRow) =>
+      own.some((r) => r.start <= b.start && endOf(b, width) <= r.end);
+    const kept = buckets.filter((b) => !inside(b)).map((b) => ({ ...b, end: endOf(b, width) }));
+    // A stretch's closing bound may bring a reading of the bucket after it: that one stays wide.
+    const small = (fineBy.find((d) => d.deviceId === deviceId)?.buckets ?? [])
+      .filter((b) => own.some((r) => r.start <= b.start && b.start < r.end))
+      .map((b) => ({
+        ...b,
+        end: b.start + fineWidth,
+      }));
+    return {
+      deviceId,
+      buckets: [...kept, ...small].sort((a, b) => a.start - b.start),
+    };
+  });
 }

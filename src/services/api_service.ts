@@ -110,8 +110,23 @@ export interface RangeQuery {
   readonly signal?: AbortSignal;
 }
 
-function rangeFilter(p: RangeQuery, slice?: BucketSlice): string {
-  const filter = buildFilter(p);
+/** Stretches of single devices' time, asked for together in one request. */
+export interface Stretch {
+  readonly deviceId: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+function rangeFilter(p: RangeQuery & { within?: readonly Stretch[] }, slice?: BucketSlice): string {
+  const filter: Record<string, unknown> = p.within
+    ? {
+        device_owner_email: { _eq: p.email },
+        _or: p.within.map((w) => ({
+          deviceId: { _eq: w.deviceId },
+          date_created: { _between: [isoUtc(new Date(w.start)), isoUtc(new Date(w.end))] },
+        })),
+      }
+    : buildFilter(p);
   if (slice) filter[`${slice.fn}(date_created)`] = { _between: [slice.from, slice.to] };
   return JSON.stringify(filter);
 }
@@ -347,6 +362,8 @@ export class ApiService {
       fields: readonly PlottedField[];
       parts: readonly DatePart[];
       slice?: BucketSlice;
+      /** Only these stretches, instead of the device and range of the query. */
+      within?: readonly Stretch[];
     },
   ): Promise<BucketRow[]> {
     const list = p.fields.join(',');
@@ -377,9 +394,11 @@ export class ApiService {
    * after it (up to the range's end).
    */
   async getReadingsWithFields(
-    p: RangeQuery & { fields: readonly string[]; after?: Date },
+    p: RangeQuery & { fields: readonly string[]; after?: Date; within?: readonly Stretch[] },
   ): Promise<WirelessDeviceData[]> {
-    const filter = buildFilter(p);
+    const filter = p.within
+      ? (JSON.parse(rangeFilter(p)) as Record<string, unknown>)
+      : buildFilter(p);
     if (p.after !== undefined) {
       filter.date_created = { _gt: isoUtc(p.after), _lte: isoUtc(p.endDate) };
     }

@@ -34,6 +34,8 @@ export interface BucketRow {
   readonly deviceId: string;
   /** Epoch milliseconds of the bucket's UTC start (the slice's start within the grouped unit). */
   readonly start: number;
+  /** Epoch milliseconds of its end, when it differs from its request's bucket width. */
+  readonly end?: number;
   readonly count: number;
   readonly min: Partial<Record<PlottedField, number>>;
   readonly max: Partial<Record<PlottedField, number>>;
