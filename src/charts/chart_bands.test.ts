@@ -27,13 +27,17 @@ const rows: BucketRow[] = [
 describe('the overview as points', () => {
   it('puts a low and a high point per bucket, in time order, each marked as a bucket', () => {
     const points = overviewReadings(rows, 'temperature', 'min\u2013max in this hour');
-    expect(points.map((p) => [p.readingDateTime?.getTime(), p.temperature1])).toEqual([
+    const valued = points.filter((p) => p.temperature1 !== undefined);
+    expect(valued.map((p) => [p.readingDateTime?.getTime(), p.temperature1])).toEqual([
       [1 * H, 20],
       [1 * H, 25],
       [2 * H, 30],
       [2 * H, 74],
     ]);
-    expect(points.map(bucketNoteOf)).toEqual(Array(4).fill('min\u2013max in this hour'));
+    expect(points.map(bucketNoteOf)).toEqual(Array(12).fill('min\u2013max in this hour'));
+    // Every time tab puts a bucket at the same positions, so a zoom shows the same hours on each.
+    const time = (list: typeof points) => list.map((p) => p.readingDateTime?.getTime());
+    expect(time(overviewReadings(rows, 'differential', 'x'))).toEqual(time(points));
   });
 
   it('bounds each difference from both sides, and leaves out a pair with a side missing', () => {
@@ -41,7 +45,7 @@ describe('the overview as points', () => {
     const diffs = points.map((p) => largestDifference(p));
     // Hour 1: T1 − ambient only (no T2): 20 − 13 and 25 − 12.
     // Hour 2: T1 − amb 30 − 14, 74 − 10; T2 − amb 28 − 14, 60 − 10; T1 − T2 30 − 60, 74 − 28.
-    expect(diffs).toEqual([7, 13, 16, 64, 14, 50, -30, 46]);
+    expect(diffs).toEqual([7, 13, ...Array(4).fill(undefined), 16, 64, 14, 50, -30, 46]);
   });
 
   it('gives strength against maturity one point per bucket, at its highs', () => {
@@ -56,12 +60,12 @@ describe('the overview as points', () => {
     const sorted = sortByReadingTime(
       overviewReadings(rows, 'temperature', 'min\u2013max in this hour'),
     );
-    const items = tooltipItems([{ curve: 0, x: 3, y: 74 }], configFor('temperature'), sorted, (i) =>
+    const items = tooltipItems([{ curve: 0, x: 7, y: 74 }], configFor('temperature'), sorted, (i) =>
       bucketNoteOf(sorted.readings[i]),
     );
     expect(items[0].text).toMatch(/, min\u2013max in this hour\nSensor 1 \(T1\): 74\.0 °C$/);
     expect(
-      tooltipItems([{ curve: 0, x: 3, y: 74 }], configFor('temperature'), sorted)[0].text,
+      tooltipItems([{ curve: 0, x: 7, y: 74 }], configFor('temperature'), sorted)[0].text,
     ).not.toMatch(/min/);
   });
 });

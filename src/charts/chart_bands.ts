@@ -47,6 +47,9 @@ export function bucketNoteOf(r: ChartReading): string | undefined {
 
 type Values = Partial<Record<PlottedField, number>>;
 
+/** Places per bucket on every time tab: the differential tab's three pairs of bounds. */
+const POINTS_PER_BUCKET = 6;
+
 /**
  * The two made-up readings per (field pair) that give each difference series its lowest and
  * highest possible value in the bucket: for T1 − ambient, low T1 with high ambient and high T1
@@ -54,6 +57,8 @@ type Values = Partial<Record<PlottedField, number>>;
  * that series alone.
  */
 function envelopeValues(min: Values, max: Values): Values[] {
+  // A pair with a side missing keeps its two places, empty, so that every tab's points of a
+  // bucket sit at the same positions and a zoom shows the same hours on each.
   const out: Values[] = [];
   const pairs: [PlottedField, PlottedField][] = [
     ['temperature1', 'roomTemperature'],
@@ -66,8 +71,10 @@ function envelopeValues(min: Values, max: Values): Values[] {
       max[b] === undefined ||
       max[a] === undefined ||
       min[b] === undefined
-    )
+    ) {
+      out.push({}, {});
       continue;
+    }
     out.push({ [a]: min[a], [b]: max[b] });
     out.push({ [a]: max[a], [b]: min[b] });
   }
@@ -94,6 +101,7 @@ export function overviewReadings(
     else {
       add(row.min);
       add(row.max);
+      for (let k = 0; k < POINTS_PER_BUCKET - 2; k++) add({});
     }
   }
   return out;

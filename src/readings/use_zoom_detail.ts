@@ -8,6 +8,11 @@ import { WHOLE_RANGE_LIMIT } from './chart_plan';
 import type { Overview } from './overview_load';
 
 const MINUTE = 60_000;
+/**
+ * A zoom wider than this share of the overview keeps the overview: its points are then about as
+ * dense as the screen's columns, and a fetch would only make the picture jump.
+ */
+const DETAIL_SHARE = 1 / 3;
 /** A pinch reports many windows on its way; the stretch is asked for once it rests. */
 const SETTLE_MS = 300;
 
@@ -72,6 +77,7 @@ export function useZoomDetail(
     (points: readonly ChartReading[], window: XWindow | undefined) => {
       cancel();
       if (!overview || !window || email === undefined || !queries) return;
+      if (window.end - window.start > points.length * DETAIL_SHARE) return;
       const stretch = stretchOf(points, window);
       if (!stretch) return;
       if (readingsIn(overview.rows, overview.width, stretch) > WHOLE_RANGE_LIMIT) return;

@@ -76,17 +76,19 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
       : pointsOf
         ? pointsOf(mode)
         : readings;
-  // The zoomed window of the time tabs belongs to the list of points it was made on: new
-  // readings (another range or device, Try again) open at the full range, and so does an
-  // overview's tab whose points are others (the differential bounds).
-  const [zoom, setZoom] = useState<{ list: unknown; window: XWindow } | undefined>();
-  const windowFor = (mode: ChartMode) => (zoom?.list === listFor(mode) ? zoom.window : undefined);
+  // The zoomed window of the time tabs belongs to the points it was made on: new readings
+  // (another range or device, Try again, a stretch fetched whole) open at the full range. The
+  // time tabs of an overview put each bucket at the same positions, so they share one window.
+  const zoomKey: unknown = detail.readings ?? overview ?? readings;
+  const [zoom, setZoom] = useState<{ key: unknown; window: XWindow } | undefined>();
+  const windowFor = (mode: ChartMode) =>
+    mode !== 'strengthVsMaturity' && zoom && zoom.key === zoomKey ? zoom.window : undefined;
   const [filterOpen, setFilterOpen] = useState(false);
   const pageRef = useScreenTitle('Charts', filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const zoomWindow = windowFor(TABS[selected].mode);
   const changeWindow = (list: readonly ChartReading[]) => (window: XWindow | undefined) => {
-    setZoom(window && { list, window });
+    setZoom(window && { key: zoomKey, window });
     if (list !== detail.readings) detail.onWindow(list, window);
   };
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
