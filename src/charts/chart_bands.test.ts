@@ -45,7 +45,17 @@ describe('the overview as points', () => {
     const diffs = points.map((p) => largestDifference(p));
     // Hour 1: T1 − ambient only (no T2): 20 − 13 and 25 − 12.
     // Hour 2: T1 − amb 30 − 14, 74 − 10; T2 − amb 28 − 14, 60 − 10; T1 − T2 30 − 60, 74 − 28.
-    expect(diffs).toEqual([7, 13, ...Array(4).fill(undefined), 16, 64, 14, 50, -30, 46]);
+    expect(diffs).toEqual([
+      7,
+      13,
+      ...new Array<undefined>(4).fill(undefined),
+      16,
+      64,
+      14,
+      50,
+      -30,
+      46,
+    ]);
   });
 
   it('gives strength against maturity one point per bucket, at its highs', () => {
