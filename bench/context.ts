@@ -32,8 +32,8 @@ export function chromiumPath(): string {
 }
 
 /** Builds the app for the benchmark backend; the manifest lets the size figures name chunks. */
-export function buildApp(backendUrl: string): string {
-  const distDir = join(ROOT, '.tmp', 'bench-dist');
+export function buildApp(backendUrl: string, dirName = 'bench-dist'): string {
+  const distDir = join(ROOT, '.tmp', dirName);
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],

@@ -26,6 +26,7 @@ const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['path', () => import('./path.bench')],
   ['list', () => import('./list.bench')],
   ['report', () => import('./report.bench')],
+  ['pour', () => import('./pour.bench')],
 ];
 
 /** The commit measured, marked when the work tree held changes on top of it. */
@@ -47,14 +48,20 @@ async function main(): Promise<void> {
   const { only, gzip } = parseArgs(process.argv.slice(2));
   const chromium = chromiumPath();
   const previewUrl = `http://127.0.0.1:${BENCH_PREVIEW_PORT}`;
-  const backend = await startBackend({
-    port: BENCH_BACKEND_PORT,
-    fixture: benchFixture(),
-    corsOrigin: previewUrl,
-    gzip,
-  });
-  const distDir = buildApp(backend.url);
-  const preview = await startPreview(distDir, BENCH_PREVIEW_PORT);
+  // The whole-pour case brings its own backend, data and build; run alone, it needs no other.
+  const pourAlone = only.length === 1 && only[0] === 'pour';
+  const backend = pourAlone
+    ? { url: `http://127.0.0.1:${BENCH_BACKEND_PORT}`, stop: () => Promise.resolve() }
+    : await startBackend({
+        port: BENCH_BACKEND_PORT,
+        fixture: benchFixture(),
+        corsOrigin: previewUrl,
+        gzip,
+      });
+  const distDir = pourAlone ? '' : buildApp(backend.url);
+  const preview = pourAlone
+    ? { url: previewUrl, stop: () => undefined }
+    : await startPreview(distDir, BENCH_PREVIEW_PORT);
   const ctx: BenchContext = {
     chromium,
     distDir,

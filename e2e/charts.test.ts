@@ -134,7 +134,8 @@ test('a failing backend is reported with a retry, not as an empty range', async 
   page,
 }, info) => {
   await openSignedIn(page);
-  await backend.failNext({ path: '/items/wireless_device_data', status: 500, count: 1 });
+  // A failed request is tried once more after a short pause: only a second failure is shown.
+  await backend.failNext({ path: '/items/wireless_device_data', status: 500, count: 2 });
   await page.locator('[data-testid="device-card"]', { hasText: 'TOV-1001' }).first().click();
   const s = screen(page);
   await expect(s.getByText('Server error (500). Please try again later.')).toBeVisible();

@@ -197,7 +197,9 @@ function checkRows(value: unknown, c: Collection): StoredValue[][] {
     rows.push(row);
   }
   // Rows without an id get the next free ones, in list order, as an insert would.
-  let next = ids.size === 0 ? 1 : Math.max(...ids) + 1;
+  // A loop, not Math.max(...ids): spreading hundreds of thousands of ids overflows the stack.
+  let next = 1;
+  for (const id of ids) if (id >= next) next = id + 1;
   const idAt = index.get('id') ?? 0;
   for (const row of rows) if (row[idAt] === null) row[idAt] = next++;
   return rows;

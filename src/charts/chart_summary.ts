@@ -40,8 +40,10 @@ const DAY = 24 * HOUR;
 /** A gap between two readings counts at most this long towards a time above a limit. */
 const MAX_COUNTED_GAP = HOUR;
 const FORECAST_MAX_AGE = 2 * HOUR;
-const FORECAST_SPAN = 6 * HOUR;
-const BATTERY_SPAN = 3 * DAY;
+export const FORECAST_SPAN = 6 * HOUR;
+export const BATTERY_SPAN = 3 * DAY;
+/** How far back a trend's "in 24 h" looks. */
+export const CHANGE_SPAN = DAY;
 const STEADY_BATTERY_PER_DAY = 0.1;
 // The date patterns carry no year; a forecast further out could be read as this year's date.
 const FORECAST_HORIZON = 365 * DAY;
@@ -480,7 +482,7 @@ function latestWithDayChange(track: Track, valueOf: ValueOf): Latest | undefined
   const last = lastWith(track, valueOf);
   if (last < 0) return undefined;
   const value = valueOf(track.readings[last]) as number;
-  const dayBefore = track.times[last] - DAY;
+  const dayBefore = track.times[last] - CHANGE_SPAN;
   let ref = -1;
   for (let i = last - 1; i >= 0; i--) {
     if (track.times[i] <= dayBefore && present(valueOf(track.readings[i]))) {

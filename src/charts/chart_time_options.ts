@@ -25,6 +25,7 @@ import {
 } from './chart_axes';
 import { legendEntries, type LegendEntry } from './chart_legend';
 import { tooltipItems } from './chart_tooltip';
+import { bucketNoteOf } from './chart_bands';
 import { visibleReadings, type XWindow } from './chart_zoom';
 import { deviceConfig, deviceFeed, deviceNote, type ChartDevices } from './chart_devices';
 import {
@@ -253,7 +254,8 @@ export function drawTimeChart(
     chart: {
       option,
       curves: shown.map((p) => p.points),
-      tip: (touched) => tooltipHtml(tooltipItems(touched, config, times)),
+      tip: (touched) =>
+        tooltipHtml(tooltipItems(touched, config, times, (i) => bucketNoteOf(sorted.readings[i]))),
       zoom: { range: xRange, window },
       source: sorted,
       dates: labels

@@ -57,6 +57,8 @@ export function tooltipItems(
   points: readonly TouchedPoint[],
   config: ChartConfig,
   times: ReadingTimes,
+  /** What a point stands for when it is not one reading (the overview's lows and highs). */
+  noteAt: (index: number) => string | undefined = () => undefined,
 ): TooltipItem[] {
   const n = times.length;
   const items: TooltipItem[] = [];
@@ -68,7 +70,9 @@ export function tooltipItems(
     const line = `${series.label}: ${valueText(p.y, config.decimals, config.unit)}`;
     if (items.length === 0) {
       const t = times.timeAt(i);
-      items.push({ text: `${t ? formatDate(t, 'MMM d  HH:mm') : ''}\n${line}`, primary: true });
+      const note = noteAt(i);
+      const when = `${t ? formatDate(t, 'MMM d  HH:mm') : ''}${note === undefined ? '' : `, ${note}`}`;
+      items.push({ text: `${when}\n${line}`, primary: true });
     } else {
       items.push({ text: line, primary: false });
     }

@@ -9,6 +9,13 @@ import { ChangeNotifier } from './change_notifier';
 export type DeviceQueries = Pick<
   ApiService,
   'getDeviceOwners' | 'getLatestDeviceReading' | 'getDeviceDataForVisualization'
+> &
+  Partial<RangeQueries>;
+
+/** The queries of a long range's overview and of the readings that follow it. */
+export type RangeQueries = Pick<
+  ApiService,
+  'getReadingCounts' | 'getReadingBuckets' | 'getReadingsWithFields'
 >;
 
 /** The signed-in user as the authentication state reports it. */
@@ -161,6 +168,14 @@ export class DeviceDataProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** The overview's queries, when the client in use has them (test doubles may not). */
+  get rangeQueries(): RangeQueries | undefined {
+    const api = this.api;
+    return api.getReadingCounts && api.getReadingBuckets && api.getReadingsWithFields
+      ? (api as RangeQueries)
+      : undefined;
   }
 
   /** The chart readings of a range, or an empty list after a failure (worded in `error`). */

@@ -3,9 +3,14 @@ import type { User } from '@/models/user';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { AppException, textForm } from '@/services/failures';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
+import { ErrorHelper } from '@/utils/error_helper';
 import { afterFailedLoad, retryFilter, type AppliedFilter } from './filter_fallback';
-import { rangeToReload, type ReloadReason } from './live_range';
+import { endsAtNow, rangeToReload, type ReloadReason } from './live_range';
 import { useLoadTurns } from './use_load_turns';
+import { isCancel, loadOverview, type Overview } from './overview_load';
+import { progressText } from './chart_plan';
+import { SUMMARY_FIELDS } from './summary_buckets';
+import { withFreshReadings } from './fresh_readings';
 
 const SEVEN_DAYS_MS = 604_800_000;
 
@@ -66,6 +71,13 @@ export interface ChartLoad {
   /** The filter in force, the range filled in once a load has run. */
   readonly filter: ChartFilter;
   readonly readings: WirelessDeviceData[];
+  /**
+   * A long range's lows and highs per bucket; `readings` then holds only the readings its
+   * summaries need. Undefined when the range was fetched whole.
+   */
+  readonly overview: Overview | undefined;
+  /** The words under the spinner while a long range loads. */
+  readonly progress: string | undefined;
   /** The account's devices when the readings came: the order of the curves of several devices. */
   readonly deviceOrder: readonly string[];
   readonly isLoading: boolean;
@@ -84,6 +96,10 @@ export interface ChartLoad {
   readonly reload: (reason: ReloadReason) => void;
   /** "Try again" after a failure: the filter that failed, applied again. */
   readonly retry: () => void;
+  /** Whether the range ends "now", so that readings arriving meanwhile belong in it. */
+  readonly live: boolean;
+  /** Appends the readings stored since the newest one held; failures leave everything as it is. */
+  readonly freshen: () => Promise<void>;
 }
 
 /** The chart screen's readings for its filter, starting with `deviceId` and the last seven days. */
@@ -95,24 +111,62 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const [opening] = useState(() => planLoad({ ...NO_FILTER, deviceId }, auth.user, new Date()));
   const [filter, setFilter] = useState<ChartFilter>(opening.filter);
   const [readings, setReadings] = useState<WirelessDeviceData[]>([]);
+  const [overview, setOverview] = useState<Overview | undefined>(undefined);
+  const [progress, setProgress] = useState<string | undefined>(undefined);
+  // The load in flight; a newer load or leaving the screen cancels it.
+  const inFlight = useRef<AbortController | undefined>(undefined);
   const [deviceOrder, setDeviceOrder] = useState<readonly string[]>(() => []);
   const [isLoading, setIsLoading] = useState(opening.request !== undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(opening.failure);
   const [loadedAt, setLoadedAt] = useState<Date | undefined>(undefined);
   // When the range was set: one that ended then (the default seven days, a preset) follows the clock.
-  const appliedAt = useRef(new Date());
+  const [openedAt] = useState(() => new Date());
+  const appliedAt = useRef(openedAt);
+  // The same, for rendering: whether the fresh turns run follows it.
+  const [appliedAtShown, setAppliedAtShown] = useState(openedAt);
   // The filter of the readings on screen (none before the first load came), and the one whose
   // load failed last, which "Try again" applies again.
   const shownFilter = useRef<AppliedFilter<ChartFilter> | undefined>(undefined);
   const failedFilter = useRef<AppliedFilter<ChartFilter> | undefined>(undefined);
 
   const turns = useLoadTurns();
+  useEffect(
+    () => () => {
+      inFlight.current?.abort();
+    },
+    [],
+  );
 
   const fetchReadings = useCallback(
     async (request: LoadRequest, applied: AppliedFilter<ChartFilter>) => {
       const current = turns.begin();
+      inFlight.current?.abort();
+      const controller = new AbortController();
+      inFlight.current = controller;
+      setProgress(undefined);
+      // Whether the overview's own requests failed: those have no provider to word them.
+      let overviewStage = true;
       try {
+        const queries = deviceData.rangeQueries;
+        const long =
+          queries &&
+          (await loadOverview(queries, { ...request, signal: controller.signal }, (share) => {
+            if (current()) setProgress(progressText(request.startDate, request.endDate, share));
+          }));
+        if (!current()) return;
+        overviewStage = false;
+        if (long) {
+          shownFilter.current = applied;
+          failedFilter.current = undefined;
+          setDeviceOrder(deviceData.uniqueDeviceIds);
+          setOverview(long);
+          setReadings(long.summaryReadings as WirelessDeviceData[]);
+          setFailure(undefined);
+          setLoadedAt(new Date());
+          return;
+        }
+        // A range of few readings is fetched whole, with the request it always had.
         const result = await deviceData.loadChartReadings(
           request.deviceId,
           request.email,
@@ -124,6 +178,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
           shownFilter.current = applied;
           failedFilter.current = undefined;
           setDeviceOrder(deviceData.uniqueDeviceIds);
+          setOverview(undefined);
           setReadings(result.readings);
           setFailure(undefined);
           setLoadedAt(new Date());
@@ -135,9 +190,23 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
           setFailure(after.message);
         }
       } catch (e) {
-        if (current()) setMessage(`Error loading data: ${textForm(e)}`);
+        // A cancelled load was replaced or left: nothing to tell.
+        if (!current() || isCancel(e)) return;
+        if (overviewStage) {
+          const after = afterFailedLoad(applied, shownFilter.current, ErrorHelper.friendly(e));
+          failedFilter.current = applied;
+          appliedAt.current = after.shown.appliedAt;
+          setFilter(after.shown.filter);
+          setFailure(after.message);
+        } else {
+          setMessage(`Error loading data: ${textForm(e)}`);
+        }
       } finally {
-        if (current()) setIsLoading(false);
+        if (current()) {
+          setIsLoading(false);
+          setProgress(undefined);
+        }
+        if (inFlight.current === controller) inFlight.current = undefined;
       }
     },
     [deviceData, turns],
@@ -146,6 +215,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
   const load = useCallback(
     (next: ChartFilter) => {
       appliedAt.current = new Date();
+      setAppliedAtShown(appliedAt.current);
       const plan = planLoad(next, auth.user, appliedAt.current);
       setFilter(plan.filter);
       if (plan.request) {
@@ -154,6 +224,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
       } else {
         // Nothing runs, so a load still under way must not write its result after this one.
         turns.cancel();
+        inFlight.current?.abort();
         setIsLoading(false);
         setMessage(plan.failure);
       }
@@ -183,9 +254,50 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
     load(failed ? retryFilter(failed, new Date()) : filter);
   };
 
+  const live = endsAtNow(filter, appliedAtShown);
+  const freshen = async () => {
+    const user = auth.user;
+    const queries = deviceData.rangeQueries;
+    if (isLoading || !endsAtNow(filter, appliedAt.current) || !user || !filter.startDate) return;
+    if (!queries) return;
+    const stillCurrent = turns.watch();
+    const now = new Date();
+    const fresh = await withFreshReadings(
+      queries,
+      { deviceId: filter.deviceId, email: user.email, startDate: filter.startDate, endDate: now },
+      readings,
+      overview,
+      overview ? SUMMARY_FIELDS : ['*'],
+    );
+    // A load started meanwhile, or the screen was left: its answer is the one that counts.
+    if (!stillCurrent() || fresh === undefined) return;
+    appliedAt.current = now;
+    setAppliedAtShown(now);
+    setFilter((f) => ({ ...f, endDate: now }));
+    if (fresh.kind === 'reload') {
+      const long = await loadOverview(queries, {
+        deviceId: filter.deviceId,
+        email: user.email,
+        startDate: filter.startDate,
+        endDate: now,
+      });
+      if (!stillCurrent() || !long) return;
+      setOverview(long);
+      setReadings(long.summaryReadings as WirelessDeviceData[]);
+    } else {
+      if (fresh.overview) setOverview(fresh.overview);
+      setReadings(fresh.readings);
+    }
+    setLoadedAt(now);
+  };
+
   return {
+    live,
+    freshen,
     filter,
     readings,
+    overview,
+    progress,
     deviceOrder,
     isLoading,
     failure,

@@ -8,6 +8,11 @@ export interface LoadTurns {
   readonly begin: () => () => boolean;
   /** No request under way may write any more (a load that cannot run replaced it). */
   readonly cancel: () => void;
+  /**
+   * The same test for work beside the newest request (a quiet top-up of what it brought): true
+   * while no request has begun since and the screen is shown.
+   */
+  readonly watch: () => () => boolean;
 }
 
 /**
@@ -31,5 +36,9 @@ export function useLoadTurns(): LoadTurns {
   const cancel = useCallback(() => {
     newest.current++;
   }, []);
-  return useMemo(() => ({ begin, cancel }), [begin, cancel]);
+  const watch = useCallback(() => {
+    const turn = newest.current;
+    return () => shown.current && turn === newest.current;
+  }, []);
+  return useMemo(() => ({ begin, cancel, watch }), [begin, cancel, watch]);
 }

@@ -15,6 +15,14 @@ import { LoginRequest, LoginResponse, User } from '@/models/user';
 import { renewalHandoff } from '@/services/renewal_handoff';
 import { withSessionLock } from '@/platform/session_lock';
 import { AppException, toHttpFailure, type HttpFailure } from './failures';
+import {
+  parseBuckets,
+  parseDeviceCounts,
+  type BucketRow,
+  type BucketSlice,
+  type DatePart,
+  type PlottedField,
+} from './reading_aggregates';
 import { requestLog } from './request_log';
 import { armTimers, callerSignalOf, disarmTimers } from './request_timers';
 
@@ -114,6 +122,36 @@ function afterCursor(c: ExportCursor, ranged: boolean): Record<string, unknown>[
   // A range never holds readings without a time (no _between matches them).
   if (!ranged) after.push({ date_created: { _eq: null } });
   return after;
+}
+
+/** A range query of the chart's overview: always bounded, cancellable by its caller. */
+export interface RangeQuery {
+  readonly deviceId?: string;
+  readonly email: string;
+  readonly startDate: Date;
+  readonly endDate: Date;
+  readonly signal?: AbortSignal;
+}
+
+/** Stretches of single devices' time, asked for together in one request. */
+export interface Stretch {
+  readonly deviceId: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+function rangeFilter(p: RangeQuery & { within?: readonly Stretch[] }, slice?: BucketSlice): string {
+  const filter: Record<string, unknown> = p.within
+    ? {
+        device_owner_email: { _eq: p.email },
+        _or: p.within.map((w) => ({
+          deviceId: { _eq: w.deviceId },
+          date_created: { _between: [isoUtc(new Date(w.start)), isoUtc(new Date(w.end))] },
+        })),
+      }
+    : buildFilter(p);
+  if (slice) filter[`${slice.fn}(date_created)`] = { _between: [slice.from, slice.to] };
+  return JSON.stringify(filter);
 }
 
 function itemsOf(body: unknown): unknown {
@@ -375,6 +413,84 @@ export class ApiService {
       ['limit', -1],
     ]);
     return deviceOwnerListFromJson(itemsOf(res.data));
+  }
+
+  /** Readings per device in the range: the one small request that decides how to draw it. */
+  async getReadingCounts(p: RangeQuery): Promise<Map<string, number>> {
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', rangeFilter(p)],
+        ['aggregate[count]', '*'],
+        ['groupBy[]', 'deviceId'],
+        // Groups count toward the backend's default limit of 100, cut without a word.
+        ['limit', -1],
+      ],
+      p.signal,
+    );
+    return parseDeviceCounts(res.data);
+  }
+
+  /**
+   * Count, lows and highs of `fields` per device and UTC bucket: grouped down to `parts`' last
+   * date function, within `slice` of it when one is given (buckets narrower or wider than an hour).
+   */
+  async getReadingBuckets(
+    p: RangeQuery & {
+      fields: readonly PlottedField[];
+      parts: readonly DatePart[];
+      slice?: BucketSlice;
+      /** Only these stretches, instead of the device and range of the query. */
+      within?: readonly Stretch[];
+    },
+  ): Promise<BucketRow[]> {
+    const list = p.fields.join(',');
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', rangeFilter(p, p.slice)],
+        ['aggregate[count]', '*'],
+        ['aggregate[min]', list],
+        ['aggregate[max]', list],
+        ['groupBy[]', 'deviceId'],
+        ...p.parts.map((part): QueryParam => ['groupBy[]', `${part}(date_created)`]),
+        ['limit', -1],
+      ],
+      p.signal,
+    );
+    const sliceStart =
+      p.slice === undefined
+        ? {}
+        : p.slice.fn === 'minute'
+          ? { minutes: p.slice.from }
+          : { hours: p.slice.from };
+    return parseBuckets(res.data, p.parts, p.fields, sliceStart);
+  }
+
+  /**
+   * The readings of the range with only `fields`, oldest first; with `after`, only those stored
+   * after it (up to the range's end).
+   */
+  async getReadingsWithFields(
+    p: RangeQuery & { fields: readonly string[]; after?: Date; within?: readonly Stretch[] },
+  ): Promise<WirelessDeviceData[]> {
+    const filter = p.within
+      ? (JSON.parse(rangeFilter(p)) as Record<string, unknown>)
+      : buildFilter(p);
+    if (p.after !== undefined) {
+      filter.date_created = { _gt: isoUtc(p.after), _lte: isoUtc(p.endDate) };
+    }
+    const res = await this.get(
+      READINGS_PATH,
+      [
+        ['filter', JSON.stringify(filter)],
+        ['sort', 'date_created'],
+        ['limit', -1],
+        ['fields', p.fields.join(',')],
+      ],
+      p.signal,
+    );
+    return wirelessDeviceDataListFromJson(itemsOf(res.data));
   }
 
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */

@@ -72,3 +72,40 @@ export function useFieldReloads(
     };
   }, [pageRef]);
 }
+
+/** How often a screen that shows the newest readings asks for what came since. */
+const FRESH_EVERY_MS = 120_000;
+
+/**
+ * Calls `turn` every two minutes while `active` and the screen holding `pageRef` is the one
+ * showing, skipping turns while the app is in the background or has no connection. A turn still
+ * running when the next is due is not doubled.
+ */
+export function useFreshTurns(
+  pageRef: RefObject<Element | null>,
+  active: boolean,
+  turn: () => Promise<void> | void,
+): void {
+  const latest = useRef(turn);
+  useEffect(() => {
+    latest.current = turn;
+  }, [turn]);
+
+  useEffect(() => {
+    if (!active) return;
+    const network = getNetworkStatus();
+    let running = false;
+    const timer = setInterval(() => {
+      if (running || !isShown(pageRef.current)) return;
+      if (document.visibilityState === 'hidden' || !network.hasLink()) return;
+      running = true;
+      void Promise.resolve()
+        .then(() => latest.current())
+        .catch(() => undefined)
+        .finally(() => {
+          running = false;
+        });
+    }, FRESH_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [pageRef, active]);
+}

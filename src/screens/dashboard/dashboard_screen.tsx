@@ -20,7 +20,7 @@ import {
   useDeviceDataUnsubscribed,
 } from '@/providers/app_state';
 import { prepareChartScreenWhenIdle } from '@/screens/common/chart_prefetch';
-import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
+import { OfflineBar, useFieldReloads, useFreshTurns } from '@/screens/common/field_conditions';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { openLoginAsRoot } from '@/screens/common/screens';
 import { StateView } from '@/screens/common/state_view';
@@ -104,6 +104,12 @@ export function DashboardScreen() {
     });
   }, [loadData]);
   useFieldReloads(pageRef, reloadQuietly);
+  // The cards' newest readings and chips follow the sensors while the dashboard is open.
+  // Only over cards on screen: a turn never brings the spinner.
+  const freshTurn = useCallback(() => {
+    if (listShownRef.current) reloadQuietly();
+  }, [reloadQuietly]);
+  useFreshTurns(pageRef, true, freshTurn);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,4 +1,4 @@
-import { useCallback, useState, type KeyboardEvent } from 'react';
+import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import {
   analyticsOutline,
@@ -12,14 +12,18 @@ import {
   thermometerOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { OfflineBar, useFieldReloads } from '@/screens/common/field_conditions';
+import { OfflineBar, useFieldReloads, useFreshTurns } from '@/screens/common/field_conditions';
 import { Icon } from '@/screens/common/icon';
 import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { StillWaiting } from '@/screens/common/still_waiting';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import { useChartAddress } from '@/screens/common/screens';
-import type { ChartMode } from '@/charts/chart_configs';
+import type { ChartMode, ChartReading } from '@/charts/chart_configs';
+import { overviewReadings } from '@/charts/chart_bands';
+import type { Overview } from '@/readings/overview_load';
+import { useZoomDetail } from '@/readings/use_zoom_detail';
+import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
 import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
@@ -48,21 +52,52 @@ const TABS: readonly TabInfo[] = [
   { icon: batteryChargingOutline, label: 'Battery', mode: 'sensorHealth' },
 ];
 
+/**
+ * The points of each tab for an overview: the lows and highs, shared by the tabs that plot
+ * fields; the differential tab's bounds and strength against maturity's highs apart.
+ */
+function overviewPoints(overview: Overview): (mode: ChartMode) => readonly ChartReading[] {
+  const band = overviewReadings(overview.rows, 'temperature', overview.note);
+  const differential = overviewReadings(overview.rows, 'differential', overview.note);
+  const highs = overviewReadings(overview.rows, 'strengthVsMaturity', overview.note);
+  return (mode) =>
+    mode === 'differential' ? differential : mode === 'strengthVsMaturity' ? highs : band;
+}
+
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const chart = useChartLoad(deviceId);
-  const { filter, readings, isLoading, failure, message, setMessage, load } = chart;
-  // The zoomed window of the time tabs belongs to the readings it was made on: new readings
-  // (another range or device, Try again) open at the full range.
-  const [zoom, setZoom] = useState<{ readings: unknown; window: XWindow } | undefined>();
-  const zoomWindow = zoom?.readings === readings ? zoom.window : undefined;
-  const changeWindow = useCallback(
-    (window: XWindow | undefined) => setZoom(window && { readings, window }),
-    [readings],
+  const { filter, readings, overview, isLoading, failure, message, setMessage, load } = chart;
+  const pointsOf = useMemo(() => overview && overviewPoints(overview), [overview]);
+  const auth = useAuthUnsubscribed();
+  const deviceData = useDeviceDataUnsubscribed();
+  const detail = useZoomDetail(
+    overview,
+    { deviceId: filter.deviceId, email: auth.user?.email },
+    deviceData.rangeQueries,
   );
+  // A zoomed stretch fetched whole is drawn as readings on the time tabs.
+  const listFor = (mode: ChartMode): readonly ChartReading[] =>
+    detail.readings && mode !== 'strengthVsMaturity'
+      ? detail.readings
+      : pointsOf
+        ? pointsOf(mode)
+        : readings;
+  // The zoomed window of the time tabs belongs to the points it was made on: new readings
+  // (another range or device, Try again, a stretch fetched whole) open at the full range. The
+  // time tabs of an overview put each bucket at the same positions, so they share one window.
+  const zoomKey: unknown = detail.readings ?? overview ?? readings;
+  const [zoom, setZoom] = useState<{ key: unknown; window: XWindow } | undefined>();
+  const windowFor = (mode: ChartMode) =>
+    mode !== 'strengthVsMaturity' && zoom && zoom.key === zoomKey ? zoom.window : undefined;
   const [filterOpen, setFilterOpen] = useState(false);
   const pageRef = useScreenTitle('Charts', filter.deviceId);
   useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
+  const zoomWindow = windowFor(TABS[selected].mode);
+  const changeWindow = (list: readonly ChartReading[]) => (window: XWindow | undefined) => {
+    setZoom(window && { key: zoomKey, window });
+    if (list !== detail.readings) detail.onWindow(list, window);
+  };
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv, status, cancel, confirm } = useCsvExport(filter, showMessage);
   const { reportProgress, makeReport } = useReportExport(filter, showMessage);
@@ -74,6 +109,8 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   );
 
   useFieldReloads(pageRef, chart.reload);
+  // A range up to now follows the sensors: what arrived since the newest reading is appended.
+  useFreshTurns(pageRef, chart.live, chart.freshen);
   const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
     const next = tabForKey(e.key, selected, TABS.length);
     if (next === undefined) return;
@@ -92,9 +129,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         titleIsId={filter.deviceId !== undefined}
         actions={
           <>
-            {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
+            {(zoomWindow || detail.readings) && TABS[selected].mode !== 'strengthVsMaturity' && (
               <IonButton
-                onClick={() => changeWindow(undefined)}
+                onClick={() => {
+                  setZoom(undefined);
+                  detail.clear();
+                }}
                 aria-label="Reset zoom"
                 title="Reset zoom"
               >
@@ -170,7 +210,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           {!isLoading && readings.length > 0 && (
             <div className="tv-chart-count-line">
               <Icon icon={serverOutline} />
-              <span>{readings.length} readings</span>
+              <span>{overview?.total ?? readings.length} readings</span>
             </div>
           )}
           {!isLoading && failure !== undefined && readings.length > 0 && (
@@ -205,11 +245,16 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                   >
                     {mounted.has(i) && (
                       <ChartView
-                        readings={readings}
+                        // The library keeps the zoom of its last picture and reports it again
+                        // for new data: a stretch fetched whole gets a chart of its own, shown
+                        // whole.
+                        key={detail.readings ? 'detail' : 'overview'}
+                        readings={listFor(tab.mode)}
+                        summaryReadings={overview && readings}
                         mode={tab.mode}
                         deviceOrder={chart.deviceOrder}
-                        window={zoomWindow}
-                        onWindowChange={changeWindow}
+                        window={windowFor(tab.mode)}
+                        onWindowChange={changeWindow(listFor(tab.mode))}
                       />
                     )}
                   </section>
@@ -220,7 +265,13 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             {isLoading ? (
               <div className="tv-chart-center tv-chart-overlay">
                 <IonSpinner name="crescent" aria-label="Loading" />
-                <StillWaiting />
+                {chart.progress !== undefined ? (
+                  <div className="tv-chart-progress" role="status">
+                    {chart.progress}
+                  </div>
+                ) : (
+                  <StillWaiting />
+                )}
               </div>
             ) : readings.length > 0 ? null : failure !== undefined ? (
               <div className="tv-chart-center tv-chart-message" role="alert">

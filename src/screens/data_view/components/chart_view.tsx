@@ -260,6 +260,8 @@ function ChartArea({
 
 interface ViewProps {
   readonly readings: readonly ChartReading[];
+  /** The readings the summary is worked out from, when the points drawn are not readings. */
+  readonly summaryReadings?: readonly ChartReading[];
   /** The account's device ids: the order of the curves when the readings are of several. */
   readonly deviceOrder?: readonly string[];
 }
@@ -290,7 +292,14 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | undefined {
   return width;
 }
 
-function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowChange }: TimeProps) {
+function TimeChart({
+  readings,
+  summaryReadings,
+  mode,
+  deviceOrder = NO_ORDER,
+  window,
+  onWindowChange,
+}: TimeProps) {
   const theme = useChartTheme();
   const view = useRef<HTMLDivElement>(null);
   // The view's side padding (8 px each) lies outside the chart.
@@ -317,7 +326,7 @@ function TimeChart({ readings, mode, deviceOrder = NO_ORDER, window, onWindowCha
             legend={model.legend}
             background={theme.background}
           />
-          <ChartSummary readings={readings} mode={mode} />
+          <ChartSummary readings={summaryReadings ?? readings} mode={mode} />
           <ChartArea chart={model.chart} label={model.subtitle} onWindowChange={onWindowChange} />
         </>
       ) : (

@@ -1,0 +1,299 @@
+// A whole pour on a phone link: ten sensors × 90 days × a reading every 2 minutes (648,000
+// readings) for one account, six sensors × 30 days × every 5 minutes for another, in a local
+// backend of its own with a build of the app that talks to it. Fast 4G, CPU slowed four times,
+// replies uncompressed unless --gzip. The local backend is not the production one: bytes are the
+// figure to trust, times are for comparing runs.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { startBackend } from '../testing/backend';
+import { makeOwner } from '../testing/fixtures';
+import { pourItems } from '../testing/pour';
+import { buildApp, inBrowser, startPreview, type BenchContext } from './context';
+import { median, type Figure } from './figures';
+
+const RUNS = Number(process.env.POUR_RUNS ?? 3);
+const DAY = 86_400_000;
+const PASSWORD = 'pour-bench-password';
+const BIG = 'pour-ten@tovrin.example.com';
+const SIX = 'pour-six@tovrin.example.com';
+
+const FAST_4G = {
+  offline: false,
+  latency: 165,
+  downloadThroughput: (9_000_000 / 8) * 0.9,
+  uploadThroughput: (1_500_000 / 8) * 0.9,
+};
+
+function pourFixture() {
+  const now = Date.now();
+  const big = pourItems({
+    devices: 10,
+    days: 90,
+    everyMinutes: 2,
+    start: now - 90 * DAY + 37_000,
+    email: BIG,
+  });
+  const six = pourItems({
+    devices: 6,
+    days: 30,
+    everyMinutes: 5,
+    start: now - 30 * DAY + 91_000,
+    email: SIX,
+  }).map((r) => ({ ...r, deviceId: `SIX-${String(r.deviceId).slice(5)}` }));
+  const owners = [
+    ...[...new Set(big.map((r) => String(r.deviceId)))].map((id) => [BIG, id]),
+    ...[...new Set(six.map((r) => String(r.deviceId)))].map((id) => [SIX, id]),
+  ];
+  return {
+    users: [BIG, SIX].map((email) => ({
+      email,
+      password: PASSWORD,
+      first_name: 'Pour',
+      last_name: 'Bench',
+      avatar: null,
+    })),
+    device_owners: owners.map(([email, id], i) =>
+      makeOwner({ id: i + 1, device_owner_email: email, device_id: id }),
+    ),
+    wireless_device_data: [...big, ...six].map((r, i) => ({ ...r, id: i + 1 })),
+  };
+}
+
+declare global {
+  interface Window {
+    pourBench: { tasks: Array<{ start: number; duration: number }> };
+  }
+}
+
+/** Bytes that arrived over the network from now until `stop()`. */
+function countBytes(cdp: CDPSession): { stop(): number } {
+  let bytes = 0;
+  const on = (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  };
+  cdp.on('Network.loadingFinished', on);
+  return {
+    stop() {
+      cdp.off('Network.loadingFinished', on);
+      return bytes;
+    },
+  };
+}
+
+/**
+ * Runs `act` from a page timer and resolves once the first tab shows a new count line and has
+ * drawn; gives the time and the longest task in between.
+ */
+function untilFirstTab(page: Page, act: string): Promise<[number, number]> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<[number, number]>((resolve) => {
+        const before = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
+        let start = 0;
+        const observer = new MutationObserver((records) => {
+          const now = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
+          if (now === null || now === before) return;
+          const drawn = records.some(
+            (r) =>
+              r.attributeName === 'data-chart-state' &&
+              (r.target as Element).getAttribute('data-chart-state') === 'drawn' &&
+              (r.target as Element).closest('.tv-chart-page') ===
+                document.querySelector('.tv-chart-page'),
+          );
+          if (!drawn) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const end = performance.now();
+              setTimeout(() => {
+                let longest = 0;
+                for (const t of window.pourBench.tasks)
+                  if (t.start >= start - 1 && t.start < end)
+                    longest = Math.max(longest, t.duration);
+                resolve([end - start, longest]);
+              }, 100);
+            }, 0),
+          );
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['data-chart-state'],
+        });
+        setTimeout(() => {
+          start = performance.now();
+          document.querySelector<HTMLElement>(sel)?.click();
+        }, 0);
+      }),
+    act,
+  );
+}
+
+const APPLY = '.tv-filter-apply';
+
+/** Opens the filter, picks the device (undefined: all) and the preset, leaving "Apply" to tap. */
+async function prepareFilter(page: Page, device: string | undefined, preset: string) {
+  await page.locator('.tv-visualization ion-button[aria-label="Filter"]').click();
+  const dialog = page.locator('.tv-filter-dialog').last();
+  await dialog.getByText(device ?? 'All Devices', { exact: true }).click();
+  await dialog.getByRole('button', { name: preset }).click();
+  await dialog.locator(APPLY).waitFor();
+}
+
+interface Run {
+  ms: number;
+  longest: number;
+  bytes: number;
+  heapMb: number;
+  count: number;
+}
+
+async function oneCase(
+  browser: Browser,
+  appUrl: string,
+  email: string,
+  device: string | undefined,
+  preset: string,
+): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    window.pourBench = { tasks: [] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.pourBench.tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(appUrl);
+    await page.getByLabel('Email').first().fill(email);
+    await page.getByLabel('Password').first().fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    const first = page.locator('[data-testid="device-card"] .tv-outline-button').first();
+    await first.waitFor({ timeout: 60_000 });
+    await first.click();
+    await page
+      .locator('.tv-chart-page [data-chart-state="drawn"]')
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await prepareFilter(page, device, preset);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const bytes = countBytes(cdp);
+    const [ms, longest] = await untilFirstTab(page, APPLY);
+    const received = bytes.stop();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const countText = (await page.locator('.tv-chart-count-line').first().textContent()) ?? '';
+    return {
+      ms,
+      longest,
+      bytes: received,
+      heapMb: heap.usedSize / 1e6,
+      count: Number.parseInt(countText, 10),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(ctx: BenchContext, appUrl: string, browser: Browser): Promise<Figure[]> {
+  const replies = ctx.gzip ? 'gzip replies' : 'uncompressed replies';
+  const figures: Figure[] = [];
+  const cases: Array<
+    [string, string, string | undefined, string, { ms: number; kb: number; all?: boolean }]
+  > = [
+    [
+      'all 10 devices, "Last 90 days"',
+      BIG,
+      undefined,
+      'Last 90 days',
+      { ms: 3000, kb: 2048, all: true },
+    ],
+    ['one device, "Last 30 days"', BIG, 'POUR-01', 'Last 30 days', { ms: 1500, kb: 400 }],
+    ['six devices, "Last 30 days"', SIX, undefined, 'Last 30 days', { ms: 2000, kb: 1024 }],
+  ];
+  for (const [label, email, device, preset, goal] of cases) {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneCase(browser, appUrl, email, device, preset));
+    const note = `fast 4G, 4× CPU, ${replies}, ${median(runs.map((r) => r.count))} readings in the range`;
+    const ms = runs.map((r) => Math.round(r.ms));
+    const kb = runs.map((r) => Math.round(r.bytes / 1024));
+    figures.push({
+      figure: `pour: ${label}, "Apply Filters" to first tab drawn`,
+      value: median(ms),
+      unit: 'ms',
+      budget: goal.ms,
+      runs: ms,
+      note,
+    });
+    figures.push({
+      figure: `pour: ${label}, bytes received`,
+      value: median(kb),
+      unit: 'KB',
+      budget: goal.kb,
+      runs: kb,
+      note,
+    });
+    if (goal.all) {
+      const longest = runs.map((r) => Math.round(r.longest));
+      const heap = runs.map((r) => Math.round(r.heapMb));
+      figures.push({
+        figure: `pour: ${label}, longest main-thread task`,
+        value: median(longest),
+        unit: 'ms',
+        budget: 150,
+        runs: longest,
+      });
+      figures.push({
+        figure: `pour: ${label}, JS heap after it`,
+        value: median(heap),
+        unit: 'MB',
+        budget: 80,
+        runs: heap,
+      });
+    }
+  }
+  return figures;
+}
+
+/**
+ * Run alone (`npm run bench -- pour`) it takes the bench's own ports; beside the other parts,
+ * whose backend and preview hold those, the two after them (or POUR_BACKEND_PORT and
+ * POUR_PREVIEW_PORT).
+ */
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const alone = ctx.distDir === '';
+  const shift = alone ? 0 : 2;
+  const port = Number(
+    process.env.POUR_BACKEND_PORT ?? Number(new URL(ctx.backendUrl).port) + shift,
+  );
+  const previewPort = Number(
+    process.env.POUR_PREVIEW_PORT ?? Number(new URL(ctx.appUrl).port) + shift,
+  );
+  const previewUrl = `http://127.0.0.1:${previewPort}`;
+  const backend = await startBackend({
+    port,
+    fixture: pourFixture(),
+    corsOrigin: previewUrl,
+    gzip: ctx.gzip,
+  });
+  try {
+    const distDir = buildApp(backend.url, 'bench-dist-pour');
+    const preview = await startPreview(distDir, previewPort);
+    try {
+      return await inBrowser(ctx, (c, browser) => measure(c, preview.url, browser));
+    } finally {
+      preview.stop();
+    }
+  } finally {
+    await backend.stop();
+  }
+}

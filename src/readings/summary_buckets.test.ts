@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { chartSummary } from '@/charts/chart_summary';
+import type { ChartMode } from '@/charts/chart_configs';
+import { WirelessDeviceData } from '@/models/device_data';
+import { aggregateItems, pourItems, type PourItem } from '../../testing/pour';
+import {
+  bucketsByDevice,
+  differentialRefill,
+  fetchRuns,
+  summaryBuckets,
+  type FetchRun,
+} from './summary_buckets';
+
+const MINUTE = 60_000;
+const MODES: ChartMode[] = ['temperature', 'differential', 'maturity', 'strength', 'sensorHealth'];
+
+/** What the two rounds of the overview fetch: the readings of their runs, ends included. */
+function summaryReadings(items: readonly PourItem[], widthMinutes: number, joinGap = 0) {
+  const width = widthMinutes * MINUTE;
+  const devices = bucketsByDevice(aggregateItems(items, widthMinutes));
+  const inRuns = (runs: readonly FetchRun[]) =>
+    items.filter((item) => {
+      const t = Date.parse(String(item.date_created));
+      return runs.some((r) => r.deviceId === item.deviceId && r.start <= t && t <= r.end);
+    });
+  const first = fetchRuns(devices, summaryBuckets(devices, width), width, joinGap);
+  const firstItems = inRuns(first);
+  const more = fetchRuns(
+    devices,
+    differentialRefill(
+      devices,
+      first,
+      firstItems.map((i) => WirelessDeviceData.fromJson(i)),
+    ),
+    width,
+    joinGap,
+  );
+  const fetched = [...firstItems, ...inRuns(more)].sort(
+    (a, b) => Date.parse(String(a.date_created)) - Date.parse(String(b.date_created)),
+  );
+  return { fetched, runs: first.length + more.length };
+}
+
+// Off the hour, as sensors report: a bucket's closing bound then holds no reading of the next.
+const START = Date.UTC(2024, 2, 1, 0, 2, 17);
+
+describe('summaries from the readings the overview fetches', () => {
+  it.each([
+    // The last column: the share of the readings fetched at most. Two days of a pour are mostly
+    // hot, and every hot reading counts towards the time above 70 °C.
+    ['4 sensors, 10 days at 5 min, hourly buckets', 4, 10, 5, 60, 0.5],
+    ['4 sensors, 10 days at 5 min with lone hot readings, hourly buckets', 4, 10, 5, 60, 0.6, true],
+    ['4 sensors, 10 days at 5 min, 6-hour buckets', 4, 10, 5, 360, 0.6],
+    ['3 sensors, 2 days at 2 min, 10-minute buckets', 3, 2, 2, 10, 1],
+    ['1 sensor, 30 days at 5 min, 3-hour buckets', 1, 30, 5, 180, 0.2],
+  ])(
+    '%s: every summary text is the one of the whole download',
+    (_n, devices, days, every, width, share, spikes = false) => {
+      const items = pourItems({ devices, days, everyMinutes: every, start: START, spikes });
+      const all = items.map((i) => WirelessDeviceData.fromJson(i));
+      const { fetched } = summaryReadings(items, width);
+      const subset = fetched.map((i) => WirelessDeviceData.fromJson(i));
+      // Shortly after the last reading, so that a maturity forecast is still current.
+      const now = new Date(START + days * 24 * 60 * MINUTE + 10 * MINUTE);
+      for (const mode of MODES) {
+        expect({ mode, summary: chartSummary(subset, mode, now) }).toEqual({
+          mode,
+          summary: chartSummary(all, mode, now),
+        });
+      }
+      // Runs joined over short gaps, as the screen fetches them, bring readings in between.
+      const joined = summaryReadings(items, width, 2).fetched.map((i) =>
+        WirelessDeviceData.fromJson(i),
+      );
+      for (const mode of MODES)
+        expect(chartSummary(joined, mode, now)).toEqual(chartSummary(all, mode, now));
+      // And each sensor on its own, as the screen filtered to one device shows it.
+      for (const id of new Set(items.map((i) => String(i.deviceId)))) {
+        const own = all.filter((r) => r.deviceId === id);
+        const ownItems = items.filter((i) => i.deviceId === id);
+        const ownSubset = summaryReadings(ownItems, width).fetched.map((i) =>
+          WirelessDeviceData.fromJson(i),
+        );
+        for (const mode of MODES)
+          expect({ id, mode, summary: chartSummary(ownSubset, mode, now) }).toEqual({
+            id,
+            mode,
+            summary: chartSummary(own, mode, now),
+          });
+      }
+      expect(fetched.length).toBeLessThanOrEqual(all.length * share);
+    },
+  );
+
+  it('finds a largest difference that lies outside every bucket past the limit', () => {
+    // A cool, steady slab: no difference reaches 20 °C, so only the second round finds the peak.
+    const near = (v: unknown, ambient: number, by: number) =>
+      typeof v === 'number' ? Math.round((ambient + (v % by)) * 100) / 100 : null;
+    const items = pourItems({ devices: 1, days: 3, everyMinutes: 5, start: START }).map((i) => ({
+      ...i,
+      temperature1: near(i.temperature1, Number(i.roomTemperature), 9),
+      temperature2: near(i.temperature2, Number(i.roomTemperature), 6),
+    }));
+    const all = items.map((i) => WirelessDeviceData.fromJson(i));
+    const subset = summaryReadings(items, 60).fetched.map((i) => WirelessDeviceData.fromJson(i));
+    const now = new Date(START + 3 * 24 * 60 * MINUTE);
+    const whole = chartSummary(all, 'differential', now);
+    expect(whole?.[1]).toBe('Over 20 °C: none');
+    expect(chartSummary(subset, 'differential', now)).toEqual(whole);
+  });
+});

@@ -1,0 +1,319 @@
+// Which buckets of the overview the chart summaries need the readings of, so that their texts are
+// the ones the whole range would give. The summaries run unchanged over the readings of the
+// chosen buckets: every rule below keeps, for its figure, every reading the figure depends on.
+//
+// - A peak: the first bucket whose high is the device's highest holds the first reading of it.
+// - Time past a limit: every bucket whose high is past it, and the bucket after each (its first
+//   reading ends the last gap of the one before).
+// - The largest difference: every bucket whose bound reaches the largest one found (a second
+//   round, `differentialRefill`, once that is known).
+// - Maturity reached: the first bucket with a maturity, and those from the first that may hold
+//   the strip value up to the first that surely does; the forecast: the last 6 hours.
+// - Trends: the last bucket with a value, and the buckets around the time a day (strength) or
+//   three days (battery) before it.
+// - Each device's first bucket, so that the devices keep their order of appearance.
+
+import { BATTERY_SPAN, CHANGE_SPAN, FORECAST_SPAN } from '@/charts/chart_summary';
+import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
+import { largestDifference } from '@/charts/chart_devices';
+import type { ChartReading } from '@/charts/chart_configs';
+import type { BucketRow, PlottedField } from '@/services/reading_aggregates';
+
+/** The fields the summaries read, besides the device and the time. */
+export const SUMMARY_FIELDS: readonly string[] = [
+  'deviceId',
+  'date_created',
+  'temperature1',
+  'temperature2',
+  'roomTemperature',
+  'maturityIndex',
+  'maturity_index_2',
+  'strength',
+  'strength_2',
+  'batteryLevel',
+];
+
+/** What the largest difference needs of a reading: the second round asks for no more. */
+export const DIFFERENCE_FIELDS: readonly string[] = [
+  'deviceId',
+  'date_created',
+  'temperature1',
+  'temperature2',
+  'roomTemperature',
+];
+
+/** A device's buckets in time order. */
+export interface DeviceBuckets {
+  readonly deviceId: string;
+  readonly buckets: readonly BucketRow[];
+}
+
+export function bucketsByDevice(rows: readonly BucketRow[]): DeviceBuckets[] {
+  const map = new Map<string, BucketRow[]>();
+  for (const row of rows) {
+    let list = map.get(row.deviceId);
+    if (!list) map.set(row.deviceId, (list = []));
+    list.push(row);
+  }
+  return [...map].map(([deviceId, buckets]) => ({
+    deviceId,
+    buckets: buckets.sort((a, b) => a.start - b.start),
+  }));
+}
+
+type Values = BucketRow['min'];
+
+/** Where a bucket ends: its own end when it has one, else its start and the common width. */
+function endOf(b: BucketRow, width: number): number {
+  return b.end ?? b.start + width;
+}
+
+function highest(v: Values, fields: readonly PlottedField[]): number | undefined {
+  let best: number | undefined;
+  for (const f of fields) {
+    const x = v[f];
+    if (x !== undefined && (best === undefined || x > best)) best = x;
+  }
+  return best;
+}
+
+function lowest(v: Values, fields: readonly PlottedField[]): number | undefined {
+  let best: number | undefined;
+  for (const f of fields) {
+    const x = v[f];
+    if (x !== undefined && (best === undefined || x < best)) best = x;
+  }
+  return best;
+}
+
+const has = (b: BucketRow, fields: readonly PlottedField[]) =>
+  fields.some((f) => b.min[f] !== undefined);
+
+const TEMPS: readonly PlottedField[] = ['temperature1', 'temperature2'];
+const MATURITY: readonly PlottedField[] = ['maturityIndex', 'maturity_index_2'];
+const PAIRS: readonly (readonly [PlottedField, PlottedField])[] = [
+  ['temperature1', 'roomTemperature'],
+  ['temperature2', 'roomTemperature'],
+  ['temperature1', 'temperature2'],
+];
+
+/** The largest size any difference of the bucket's readings can have. */
+function differenceBound(b: BucketRow): number | undefined {
+  let bound: number | undefined;
+  for (const [x, y] of PAIRS) {
+    const [lx, hx, ly, hy] = [b.min[x], b.max[x], b.min[y], b.max[y]];
+    if (lx === undefined || hx === undefined || ly === undefined || hy === undefined) continue;
+    const d = Math.max(hx - ly, hy - lx);
+    if (bound === undefined || d > bound) bound = d;
+  }
+  return bound;
+}
+
+/** The bucket of each field's first highest value. */
+function peakBuckets(buckets: readonly BucketRow[], pick: (k: number) => void): void {
+  for (const f of TEMPS) {
+    let best = -1;
+    for (let k = 0; k < buckets.length; k++) {
+      const v = buckets[k].max[f];
+      if (v !== undefined && (best < 0 || v > (buckets[best].max[f] as number))) best = k;
+    }
+    if (best >= 0) pick(best);
+  }
+}
+
+/** Every bucket whose `value` is past `limit`, and the one after it. */
+function pastLimit(
+  buckets: readonly BucketRow[],
+  value: (b: BucketRow) => number | undefined,
+  limit: number,
+  pick: (k: number) => void,
+): void {
+  for (let k = 0; k < buckets.length; k++) {
+    const v = value(buckets[k]);
+    if (v !== undefined && v > limit) {
+      pick(k);
+      if (k + 1 < buckets.length) pick(k + 1);
+    }
+  }
+}
+
+function maturityBuckets(buckets: readonly BucketRow[], pick: (k: number) => void): void {
+  const first = buckets.findIndex((b) => has(b, MATURITY));
+  if (first < 0) return;
+  pick(first);
+  let from = -1;
+  for (let k = first; k < buckets.length; k++) {
+    const high = highest(buckets[k].max, MATURITY);
+    if (high !== undefined && high >= STRIP_MATURITY) {
+      from = k;
+      break;
+    }
+  }
+  if (from < 0) return;
+  for (let k = from; k < buckets.length; k++) {
+    pick(k);
+    const low = lowest(buckets[k].min, MATURITY);
+    if (low !== undefined && low >= STRIP_MATURITY) break;
+  }
+}
+
+/**
+ * The buckets a window of `span` back from the last value needs: the last bucket with a value;
+ * `before` — those that may hold the newest value at least `span` older, and the newest wholly
+ * before that time; `after` — those that may hold the first value at most `span` older, and the
+ * first wholly after it.
+ */
+function windowBuckets(
+  buckets: readonly BucketRow[],
+  fields: readonly PlottedField[],
+  span: number,
+  side: 'before' | 'after',
+  width: number,
+  pick: (k: number) => void,
+): void {
+  let last = -1;
+  for (let k = buckets.length - 1; k >= 0; k--)
+    if (has(buckets[k], fields)) {
+      last = k;
+      break;
+    }
+  if (last < 0) return;
+  pick(last);
+  const lo = buckets[last].start - span;
+  const hi = endOf(buckets[last], width) - span;
+  let outside = -1;
+  for (let k = 0; k <= last; k++) {
+    const b = buckets[k];
+    if (!has(b, fields)) continue;
+    const end = endOf(b, width);
+    if (end > lo && b.start < hi) pick(k);
+    else if (side === 'before' && end <= lo) outside = k;
+    else if (side === 'after' && b.start >= hi && outside < 0) outside = k;
+  }
+  if (outside >= 0) pick(outside);
+}
+
+/** Indexes into each device's buckets whose readings the summaries need (first round). */
+export function summaryBuckets(devices: readonly DeviceBuckets[], width: number): Set<number>[] {
+  return devices.map(({ buckets }) => {
+    const picked = new Set<number>();
+    const pick = (k: number) => picked.add(k);
+    if (buckets.length === 0) return picked;
+    pick(0);
+    peakBuckets(buckets, pick);
+    pastLimit(buckets, (b) => highest(b.max, TEMPS), HOT_LIMIT, pick);
+    pastLimit(buckets, differenceBound, DIFFERENTIAL_LIMIT, pick);
+    let widest = -1;
+    for (let k = 0; k < buckets.length; k++) {
+      const d = differenceBound(buckets[k]);
+      if (d !== undefined && (widest < 0 || d > (differenceBound(buckets[widest]) as number)))
+        widest = k;
+    }
+    if (widest >= 0) pick(widest);
+    maturityBuckets(buckets, pick);
+    windowBuckets(buckets, MATURITY, FORECAST_SPAN, 'after', width, pick);
+    for (const fields of [['strength'], ['strength_2'], ['strength', 'strength_2']] as const)
+      windowBuckets(buckets, fields, CHANGE_SPAN, 'before', width, pick);
+    windowBuckets(buckets, ['batteryLevel'], BATTERY_SPAN, 'after', width, pick);
+    return picked;
+  });
+}
+
+/**
+ * The second round for the largest difference: with the readings of the first round in hand,
+ * every bucket not yet fetched whose bound reaches the largest difference found may hold a
+ * larger one (or an earlier equal one). Their readings can only raise that value, and every
+ * bucket that could then matter is already among these, so one round is enough.
+ */
+export function differentialRefill(
+  devices: readonly DeviceBuckets[],
+  fetched: readonly FetchRun[],
+  readings: readonly ChartReading[],
+): Set<number>[] {
+  const largest = new Map<string, number>();
+  for (const r of readings) {
+    const d = largestDifference(r);
+    if (d === undefined || r.deviceId === undefined) continue;
+    const size = Math.abs(d);
+    if (size > (largest.get(r.deviceId) ?? -Infinity)) largest.set(r.deviceId, size);
+  }
+  return devices.map(({ deviceId, buckets }) => {
+    const runs = fetched.filter((run) => run.deviceId === deviceId);
+    const more = new Set<number>();
+    const found = largest.get(deviceId) ?? -Infinity;
+    buckets.forEach((b, k) => {
+      const bound = differenceBound(b);
+      if (bound === undefined || bound < found) return;
+      if (!runs.some((run) => run.start <= b.start && b.start < run.end)) more.add(k);
+    });
+    return more;
+  });
+}
+
+/** A stretch of one device's time to fetch whole: consecutive picked buckets run together. */
+export interface FetchRun {
+  readonly deviceId: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The picked buckets as runs of time. Buckets up to `joinGap` apart are joined: the readings in
+ * between do no harm to any figure, and one request costs more than a few readings.
+ */
+export function fetchRuns(
+  devices: readonly DeviceBuckets[],
+  picked: readonly Set<number>[],
+  width: number,
+  joinGap = 2,
+): FetchRun[] {
+  const runs: FetchRun[] = [];
+  devices.forEach(({ deviceId, buckets }, i) => {
+    const ks = [...picked[i]].sort((a, b) => a - b);
+    let run: { start: number; end: number } | undefined;
+    let lastK = -Infinity;
+    for (const k of ks) {
+      const b = buckets[k];
+      if (run && k - lastK <= joinGap + 1) run.end = endOf(b, width);
+      else {
+        if (run) runs.push({ deviceId, ...run });
+        run = { start: b.start, end: endOf(b, width) };
+      }
+      lastK = k;
+    }
+    if (run) runs.push({ deviceId, ...run });
+  });
+  return runs;
+}
+
+/**
+ * The buckets with the stretches of `runs` replaced by the narrower buckets `fine` (of
+ * `fineWidth` ms) that the backend gave for them: still every reading in exactly one bucket, so
+ * the choice above can run again on the result and pick far fewer readings.
+ */
+export function refined(
+  devices: readonly DeviceBuckets[],
+  runs: readonly FetchRun[],
+  fine: readonly BucketRow[],
+  width: number,
+  fineWidth: number,
+): DeviceBuckets[] {
+  const fineBy = bucketsByDevice(fine);
+  return devices.map(({ deviceId, buckets }) => {
+    const own = runs.filter((r) => r.deviceId === deviceId);
+    const inside = (b: BucketRow) =>
+      own.some((r) => r.start <= b.start && endOf(b, width) <= r.end);
+    const kept = buckets.filter((b) => !inside(b)).map((b) => ({ ...b, end: endOf(b, width) }));
+    // A stretch's closing bound may bring a reading of the bucket after it: that one stays wide.
+    const small = (fineBy.find((d) => d.deviceId === deviceId)?.buckets ?? [])
+      .filter((b) => own.some((r) => r.start <= b.start && b.start < r.end))
+      .map((b) => ({
+        ...b,
+        end: b.start + fineWidth,
+      }));
+    return {
+      deviceId,
+      buckets: [...kept, ...small].sort((a, b) => a.start - b.start),
+    };
+  });
+}
