@@ -244,7 +244,8 @@ test('every screen and dialog passes the axe checks', async ({ page }, info) => 
     await back(page);
 
     // The error views. A failed chart load leaves its message for the dashboard to show.
-    await backend.failNext({ path: READINGS, status: 500 });
+    // The chart tries a failed request once more after a short pause: only a second failure shows.
+    await backend.failNext({ path: READINGS, status: 500, count: 2 });
     await card(page, 'TOV-1001').getByRole('button', { name: 'Charts' }).click();
     await expect(visiblePage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     await axeCheck(page, 'chart screen, failed load', stops);

@@ -1,4 +1,3 @@
-import type { CDPSession, Locator } from '@playwright/test';
 import { makeOwner } from '../testing/fixtures';
 import { pourItems } from '../testing/pour';
 import {
@@ -24,24 +23,8 @@ function pour() {
   return pourItems({ devices: 2, days: 6, everyMinutes: 5, start, email: ALICE });
 }
 
-type Point = { x: number; y: number };
-
-/** Two fingers apart from the chart's centre, as a phone sends them. */
-async function pinchOut(cdp: CDPSession, chart: Locator) {
-  const box = (await chart.boundingBox())!;
-  const c: Point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const steps = 20;
-  const at = (k: number) =>
-    [-1, 1].map((side, id) => ({ x: c.x + side * (20 + (130 * k) / steps), y: c.y, id }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let k = 1; k <= steps; k++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test("a long range is drawn from the backend's lows and highs and keeps its peak", async ({
   page,
-  context,
 }, info) => {
   const items = pour();
   await backend.reset(
@@ -82,26 +65,4 @@ test("a long range is drawn from the backend's lows and highs and keeps its peak
   expect(readingQueries.some((q) => 'aggregate[min]' in q)).toBe(true);
   expect(readingQueries.filter((q) => q.fields === '*' && q.limit !== '1')).toEqual([]);
   await expect(chartScreen(page).getByText('Something went wrong')).toHaveCount(0);
-
-  // A pinch to a stretch of few readings fetches it whole, with the plotted fields only.
-  await backend.clearRequestLog();
-  const cdp = await context.newCDPSession(page);
-  await pinchOut(cdp, s.locator('.tv-chart-page').first().locator('.tv-chart-canvas'));
-  await expect(s.getByRole('button', { name: 'Reset zoom' })).toBeVisible();
-  await expect
-    .poll(async () =>
-      (await backend.requestLog()).some(
-        (r) =>
-          r.path === '/items/wireless_device_data' &&
-          r.status === 200 &&
-          !('aggregate[count]' in r.query) &&
-          r.query.fields?.startsWith('deviceId,date_created,temperature1'),
-      ),
-    )
-    .toBe(true);
-  await expect(
-    s.locator('.tv-chart-page').first().locator('[data-chart-state="drawn"]'),
-  ).toBeVisible();
-  await page.waitForTimeout(2000);
-  await screenshot(page, info, 'chart-overview-zoomed');
 });

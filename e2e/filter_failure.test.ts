@@ -30,9 +30,9 @@ function chipOf(hours: number): string {
 }
 
 /** Picks "Last 24 hrs" in the filter dialog; its load waits long enough to be seen, then fails. */
-async function applyLastDayFailing(page: Page, s: Locator) {
+async function applyLastDayFailing(page: Page, s: Locator, failures = 1) {
   await backend.setLatency(1500, READINGS);
-  await backend.failNext({ path: READINGS, status: 503 });
+  await backend.failNext({ path: READINGS, status: 503, count: failures });
   await s.getByRole('button', { name: 'Filter', exact: true }).click();
   const dialog = page.locator('.tv-dialog-box.tv-filter-dialog');
   await dialog.getByRole('button', { name: 'Last 24 hrs' }).click();
@@ -62,7 +62,8 @@ test('charts: a failed new range leaves the readings under their own chips; "Try
   const count = s.locator('.tv-chart-count-line');
   const before = await count.textContent();
 
-  await applyLastDayFailing(page, s);
+  // The chart tries a failed request once more after a short pause: only a second failure shows.
+  await applyLastDayFailing(page, s, 2);
   const failure = s.locator('.tv-chart-load-failure');
   await expect(failure).toContainText(FAILED);
   await expect(dateChip(s)).toHaveText(['Device: TOV-1003', week]);
@@ -119,7 +120,8 @@ test('a first load that fails is no new range: the screen words it as before', a
   await expect(
     deviceCards(page).filter({ hasText: 'TOV-1003' }).getByTestId('device-time'),
   ).toBeVisible();
-  await backend.failNext({ path: READINGS, status: 503 });
+  // The chart tries a failed request once more after a short pause: only a second failure shows.
+  await backend.failNext({ path: READINGS, status: 503, count: 2 });
   await openFromCard(page, 'TOV-1003', 'Charts');
   const message = chartScreen(page).locator('.tv-chart-message');
   await expect(message).toContainText('Server error (503). Please try again later.');

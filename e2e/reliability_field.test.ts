@@ -21,6 +21,7 @@ import {
   visiblePage,
 } from '../testing/e2e';
 import {
+  fetchingReadings,
   expectAllCardsFilled,
   MESSAGES,
   OWNERS,
@@ -197,7 +198,7 @@ test.describe('no signal', () => {
     let log = await goOfflineAndBack(page, context, [before, new Date()], () =>
       expect(charts.getByText('3 readings')).toBeVisible(),
     );
-    expect(log.filter(to(READINGS))).toHaveLength(1);
+    expect(log.filter(fetchingReadings)).toHaveLength(1);
     expect(log.filter(to(OWNERS))).toHaveLength(0);
 
     await charts.getByRole('button', { name: 'Back' }).click();
@@ -273,7 +274,7 @@ test.describe('back in the foreground', () => {
     await backend.clearRequestLog();
     await awayFor(page, '30:00:00');
     const log = await settled(page);
-    const reloads = log.filter(to(READINGS));
+    const reloads = log.filter(fetchingReadings);
     expect(reloads).toHaveLength(1);
     await expect(charts.getByText('3 readings')).toBeVisible();
     // The seven days now end at the browser's new time, some thirty hours on.

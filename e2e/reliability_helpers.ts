@@ -52,6 +52,10 @@ export async function requests(filter?: (r: LoggedRequest) => boolean): Promise<
 export const to = (path: string, method?: string) => (r: LoggedRequest) =>
   r.path === path && (method === undefined || r.method === method);
 
+/** Requests for readings themselves, not the count that a chart load asks for first. */
+export const fetchingReadings = (r: LoggedRequest) =>
+  r.path === '/items/wireless_device_data' && r.query['aggregate[count]'] === undefined;
+
 /** Waits until the backend has seen a request that matches. */
 export async function seen(match: (r: LoggedRequest) => boolean): Promise<void> {
   await expect

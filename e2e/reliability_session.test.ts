@@ -165,7 +165,8 @@ test('a chart load that failed over a 503 renewal and then got through leaves th
   page,
 }) => {
   await openDashboard(page, ALICE, 3);
-  await backend.failNext({ path: '/auth/refresh', status: 503 });
+  // The chart tries a failed request once more after a short pause: only a second failure shows.
+  await backend.failNext({ path: '/auth/refresh', status: 503, count: 2 });
   await backend.expireAccessTokens();
   const charts = await openFromCard(page, 'P-1', 'Charts');
   const failure = charts.getByRole('alert').filter({ hasText: MESSAGES.server(503) });

@@ -15,6 +15,7 @@ import {
   visiblePage,
 } from '../testing/e2e';
 import {
+  fetchingReadings,
   expectAllCardsFilled,
   expectDashboardError,
   MESSAGES,
@@ -127,16 +128,17 @@ test.describe('repeated taps send one request', () => {
     await tapThrice(apply);
     await expect(screen.getByText('2 readings')).toBeVisible();
     let log = await settled(page);
-    expect(log.filter(to(READINGS))).toHaveLength(1);
+    expect(log.filter(fetchingReadings)).toHaveLength(1);
 
     // A failed reload keeps the readings and offers "Try again" beside them.
-    await backend.failNext({ path: READINGS, status: 502 });
+    // The chart tries a failed request once more after a short pause: only a second failure shows.
+    await backend.failNext({ path: READINGS, status: 502, count: 2 });
     await (await openFilterDialog(page, 'P-1')).click();
     await expect(screen.getByRole('alert')).toContainText(MESSAGES.server(502));
     await backend.clearRequestLog();
     await tapThrice(screen.getByRole('alert').getByRole('button', { name: 'Try again' }));
     await expect(screen.getByText('25 readings')).toBeVisible();
     log = await settled(page);
-    expect(log.filter(to(READINGS))).toHaveLength(1);
+    expect(log.filter(fetchingReadings)).toHaveLength(1);
   });
 });

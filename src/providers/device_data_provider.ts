@@ -208,20 +208,30 @@ export class DeviceDataProvider extends ChangeNotifier {
         startDate,
         endDate,
       });
-      if (generation === this.generation && this.chartError !== undefined) {
-        this.chartError = undefined;
-        this.notifyListeners();
-      }
+      this.chartOutcome(generation, undefined);
       return { ok: true, readings };
     } catch (e) {
-      const message = ErrorHelper.friendly(e);
-      // A failure of the previous account's request must not greet the next account.
-      if (generation === this.generation) {
-        this.chartError = message;
-        this.notifyListeners();
-      }
-      return { ok: false, message };
+      return { ok: false, message: this.chartOutcome(generation, e) ?? '' };
     }
+  }
+
+  /**
+   * The outcome of a chart load made through `rangeQueries` (a long range's overview): a failure
+   * is kept for the dashboard as that of `loadChartReadings`, and a success takes it back.
+   * Returns the failure's friendly message.
+   */
+  recordChartOutcome(error: unknown): string | undefined {
+    return this.chartOutcome(this.generation, error);
+  }
+
+  private chartOutcome(generation: number, error: unknown): string | undefined {
+    const message = error === undefined ? undefined : ErrorHelper.friendly(error);
+    // A failure of the previous account's request must not greet the next account.
+    if (generation === this.generation && this.chartError !== message) {
+      this.chartError = message;
+      this.notifyListeners();
+    }
+    return message;
   }
 
   /** Stops following the authentication state; the root calls it when it goes away. */

@@ -157,6 +157,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         if (!current()) return;
         overviewStage = false;
         if (long) {
+          deviceData.recordChartOutcome(undefined);
           shownFilter.current = applied;
           failedFilter.current = undefined;
           setDeviceOrder(deviceData.uniqueDeviceIds);
@@ -193,7 +194,8 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
         // A cancelled load was replaced or left: nothing to tell.
         if (!current() || isCancel(e)) return;
         if (overviewStage) {
-          const after = afterFailedLoad(applied, shownFilter.current, ErrorHelper.friendly(e));
+          const worded = deviceData.recordChartOutcome(e) ?? ErrorHelper.friendly(e);
+          const after = afterFailedLoad(applied, shownFilter.current, worded);
           failedFilter.current = applied;
           appliedAt.current = after.shown.appliedAt;
           setFilter(after.shown.filter);

@@ -22,8 +22,6 @@ import { useChartAddress } from '@/screens/common/screens';
 import type { ChartMode, ChartReading } from '@/charts/chart_configs';
 import { overviewReadings } from '@/charts/chart_bands';
 import type { Overview } from '@/readings/overview_load';
-import { useZoomDetail } from '@/readings/use_zoom_detail';
-import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
 import type { XWindow } from '@/charts/chart_zoom';
 import { ChartView, ChartWarmup } from './components/chart_view';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
@@ -68,24 +66,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const chart = useChartLoad(deviceId);
   const { filter, readings, overview, isLoading, failure, message, setMessage, load } = chart;
   const pointsOf = useMemo(() => overview && overviewPoints(overview), [overview]);
-  const auth = useAuthUnsubscribed();
-  const deviceData = useDeviceDataUnsubscribed();
-  const detail = useZoomDetail(
-    overview,
-    { deviceId: filter.deviceId, email: auth.user?.email },
-    deviceData.rangeQueries,
-  );
-  // A zoomed stretch fetched whole is drawn as readings on the time tabs.
   const listFor = (mode: ChartMode): readonly ChartReading[] =>
-    detail.readings && mode !== 'strengthVsMaturity'
-      ? detail.readings
-      : pointsOf
-        ? pointsOf(mode)
-        : readings;
+    pointsOf ? pointsOf(mode) : readings;
   // The zoomed window of the time tabs belongs to the points it was made on: new readings
-  // (another range or device, Try again, a stretch fetched whole) open at the full range. The
-  // time tabs of an overview put each bucket at the same positions, so they share one window.
-  const zoomKey: unknown = detail.readings ?? overview ?? readings;
+  // (another range or device, Try again) open at the full range. The time tabs of an overview
+  // put each bucket at the same positions, so they share one window.
+  const zoomKey: unknown = overview ?? readings;
   const [zoom, setZoom] = useState<{ key: unknown; window: XWindow } | undefined>();
   const windowFor = (mode: ChartMode) =>
     mode !== 'strengthVsMaturity' && zoom && zoom.key === zoomKey ? zoom.window : undefined;
@@ -94,10 +80,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const zoomWindow = windowFor(TABS[selected].mode);
-  const changeWindow = (list: readonly ChartReading[]) => (window: XWindow | undefined) => {
-    setZoom(window && { key: zoomKey, window });
-    if (list !== detail.readings) detail.onWindow(list, window);
-  };
+  const changeWindow = (window: XWindow | undefined) => setZoom(window && { key: zoomKey, window });
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv, status, cancel, confirm } = useCsvExport(filter, showMessage);
   const { reportProgress, makeReport } = useReportExport(filter, showMessage);
@@ -129,12 +112,9 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
         titleIsId={filter.deviceId !== undefined}
         actions={
           <>
-            {(zoomWindow || detail.readings) && TABS[selected].mode !== 'strengthVsMaturity' && (
+            {zoomWindow && TABS[selected].mode !== 'strengthVsMaturity' && (
               <IonButton
-                onClick={() => {
-                  setZoom(undefined);
-                  detail.clear();
-                }}
+                onClick={() => changeWindow(undefined)}
                 aria-label="Reset zoom"
                 title="Reset zoom"
               >
@@ -245,16 +225,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                   >
                     {mounted.has(i) && (
                       <ChartView
-                        // The library keeps the zoom of its last picture and reports it again
-                        // for new data: a stretch fetched whole gets a chart of its own, shown
-                        // whole.
-                        key={detail.readings ? 'detail' : 'overview'}
                         readings={listFor(tab.mode)}
                         summaryReadings={overview && readings}
                         mode={tab.mode}
                         deviceOrder={chart.deviceOrder}
                         window={windowFor(tab.mode)}
-                        onWindowChange={changeWindow(listFor(tab.mode))}
+                        onWindowChange={changeWindow}
                       />
                     )}
                   </section>
