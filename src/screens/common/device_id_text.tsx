@@ -28,33 +28,22 @@ function fitInto(id: string, available: number, probe: HTMLElement): Fit {
   return { scale, shown: middleEllipsis(id, low) };
 }
 
-const uncut = (id: string) => ({ id, scale: 1, shown: id });
-
 /**
  * A device id on one line, shrunk to fit its place, or cut in the middle when even the smallest
  * size does not fit; a shortened id is read out in full.
  */
 export function DeviceIdText({ id }: { id: string }) {
   const box = useRef<HTMLSpanElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState<Fit & { id: string }>({ id, scale: 1, shown: id });
 
   useLayoutEffect(() => {
     const outer = box.current;
-    const shown = text.current;
     const measurer = probe.current;
-    if (!outer || !shown || !measurer) return;
+    if (!outer || !measurer) return;
     const measure = () => {
       const available = outer.clientWidth;
       if (available <= 0) return;
-      // Most ids fit as they are. Then the text on show measures itself and nothing is written,
-      // so a screen of cards lays out once instead of once per card and per try of the probe.
-      const whole = shown.style.fontSize === '' && shown.textContent === id;
-      if (whole && shown.getBoundingClientRect().width <= available) {
-        setFit((old) => (old.id === id && old.scale === 1 && old.shown === id ? old : uncut(id)));
-        return;
-      }
       const next = fitInto(id, available, measurer);
       // Out of the text of the page again: the probe measures, it does not show.
       measurer.textContent = '';
@@ -75,7 +64,6 @@ export function DeviceIdText({ id }: { id: string }) {
   return (
     <span ref={box} className="tv-device-id">
       <span
-        ref={text}
         className="tv-device-id__text"
         style={current.scale === 1 ? undefined : { fontSize: `${current.scale}em` }}
         aria-hidden={shortened || undefined}
