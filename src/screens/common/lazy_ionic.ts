@@ -14,6 +14,14 @@ import {
   defineCustomElement as defineDatetime,
 } from '@ionic/core/components/ion-datetime.js';
 import {
+  IonItem as ItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
+  IonLabel as LabelElement,
+  defineCustomElement as defineLabel,
+} from '@ionic/core/components/ion-label.js';
+import {
   IonRadio as RadioElement,
   defineCustomElement as defineRadio,
 } from '@ionic/core/components/ion-radio.js';
@@ -54,6 +62,21 @@ export const IonDatetime = wrap<typeof Ionic.IonDatetime>({
     onIonBlur: 'ionBlur',
   },
   defineCustomElement: defineDatetime,
+});
+
+// The filter's option rows are plain items: no router link, so the plain wrapper does.
+export const IonItem = wrap<typeof Ionic.IonItem>({
+  tagName: 'ion-item',
+  elementClass: ItemElement,
+  events: {},
+  defineCustomElement: defineItem,
+});
+
+export const IonLabel = wrap<typeof Ionic.IonLabel>({
+  tagName: 'ion-label',
+  elementClass: LabelElement,
+  events: {},
+  defineCustomElement: defineLabel,
 });
 
 export const IonRadio = wrap<typeof Ionic.IonRadio>({

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { Dialog } from '@/screens/common/dialog';
-import { IonChip, IonRadio, IonRadioGroup } from '@/screens/common/lazy_ionic';
+import { IonChip, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@/screens/common/lazy_ionic';
 import { close } from 'ionicons/icons';
 import { useDeviceData } from '@/providers/app_state';
 import { formatDate } from '@/utils/format';
