@@ -17,21 +17,10 @@ import { BATTERY_SPAN, CHANGE_SPAN, FORECAST_SPAN } from '@/charts/chart_summary
 import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
 import { largestDifference } from '@/charts/chart_devices';
 import type { ChartReading } from '@/charts/chart_configs';
-import type { BucketRow, PlottedField } from '@/services/reading_aggregates';
+import { PLOTTED_FIELDS, type BucketRow, type PlottedField } from '@/services/reading_aggregates';
 
 /** The fields the summaries read, besides the device and the time. */
-export const SUMMARY_FIELDS: readonly string[] = [
-  'deviceId',
-  'date_created',
-  'temperature1',
-  'temperature2',
-  'roomTemperature',
-  'maturityIndex',
-  'maturity_index_2',
-  'strength',
-  'strength_2',
-  'batteryLevel',
-];
+export const SUMMARY_FIELDS: readonly string[] = ['deviceId', 'date_created', ...PLOTTED_FIELDS];
 
 /** What the largest difference needs of a reading: the second round asks for no more. */
 export const DIFFERENCE_FIELDS: readonly string[] = [
