@@ -122,8 +122,9 @@ export function timeChartModel(
   mode: TimeMode,
   theme: ChartTheme,
   devices?: ChartDevices,
+  width?: number,
 ): TimeChartModel {
-  return drawTimeChart(timeChartBase(sorted, mode, devices), theme);
+  return drawTimeChart(timeChartBase(sorted, mode, devices), theme, undefined, width);
 }
 
 /**

@@ -80,7 +80,7 @@ export async function reportCharts(
   await pause();
   const charts: ReportChart[] = [];
   for (const mode of REPORT_CHART_MODES) {
-    const model = timeChartModel(sorted, mode, PAPER, devices);
+    const model = timeChartModel(sorted, mode, PAPER, devices, CSS_WIDTH);
     await pause();
     charts.push({
       subtitle: model.subtitle,
