@@ -15,30 +15,36 @@ export interface LoadTurns {
   readonly watch: () => () => boolean;
 }
 
-/**
- * The one rule of the screens' loads for answers that come late: loads may overlap (filters
- * applied in quick succession, a reload while a page is on its way), and a screen that was left
- * must not be written to by a request it started.
- */
-export function useLoadTurns(): LoadTurns {
+/** Whether the component is still shown: work it started must not write to it once it is gone. */
+export function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
-  const newest = useRef(0);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
+  return shown;
+}
+
+/**
+ * The one rule of the screens' loads for answers that come late: loads may overlap (filters
+ * applied in quick succession, a reload while a page is on its way), and a screen that was left
+ * must not be written to by a request it started.
+ */
+export function useLoadTurns(): LoadTurns {
+  const shown = useShown();
+  const newest = useRef(0);
   const begin = useCallback(() => {
     const turn = ++newest.current;
     return () => shown.current && turn === newest.current;
-  }, []);
+  }, [shown]);
   const cancel = useCallback(() => {
     newest.current++;
   }, []);
   const watch = useCallback(() => {
     const turn = newest.current;
     return () => shown.current && turn === newest.current;
-  }, []);
+  }, [shown]);
   return useMemo(() => ({ begin, cancel, watch }), [begin, cancel, watch]);
 }

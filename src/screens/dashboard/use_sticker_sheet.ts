@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useShown } from '@/readings/use_load_turns';
 import { deliverFile } from '@/platform/file_delivery';
 import { deviceLink } from '@/platform/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
@@ -15,13 +16,7 @@ const NO_STICKERS = 'None of these devices has a link for a QR code';
 export function useStickerSheet(deviceIds: readonly string[], onMessage: (text: string) => void) {
   const [making, setMaking] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const makeSheet = useCallback(async () => {
     if (running.current) return;
@@ -46,7 +41,7 @@ export function useStickerSheet(deviceIds: readonly string[], onMessage: (text: 
       running.current = false;
       if (shown.current) setMaking(false);
     }
-  }, [deviceIds, onMessage]);
+  }, [deviceIds, onMessage, shown]);
 
   return { making, makeSheet };
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useShown } from '@/readings/use_load_turns';
 import { deliverFile } from '@/platform/file_delivery';
 import { AppException } from '@/services/failures';
 import { ErrorHelper } from '@/utils/error_helper';
@@ -23,13 +24,7 @@ export function useReportExport(filter: ChartFilter, onMessage: (text: string) =
   // Undefined while no report is being made; the share done, 0 to 1, while one is.
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const makeReport = useCallback(async () => {
     if (running.current) return;
@@ -68,7 +63,7 @@ export function useReportExport(filter: ChartFilter, onMessage: (text: string) =
       running.current = false;
       if (shown.current) setProgress(undefined);
     }
-  }, [auth, deviceData, filter, onMessage]);
+  }, [auth, deviceData, filter, onMessage, shown]);
 
   return { reportProgress: progress, makeReport };
 }
