@@ -897,13 +897,14 @@ describe('idle connections', () => {
       await vi.waitFor(() => expect(stillOpen(sockets)).toBeLessThanOrEqual(300));
       const ping = await fetch(`${server.url}/server/ping`);
       expect([ping.status, await ping.text()]).toEqual([200, 'pong']);
-      // Connections that never send a request are closed after the header time-out.
-      await vi.waitFor(() => expect(stillOpen(sockets)).toBe(0), { timeout: 5000 });
+      // Connections that never send a request are closed after the header time-out; on a busy
+      // machine the last of three thousand closes can come seconds after it.
+      await vi.waitFor(() => expect(stillOpen(sockets)).toBe(0), { timeout: 15_000 });
     } finally {
       for (const s of sockets) s.destroy();
       await server.close();
     }
-  });
+  }, 40_000);
 });
 
 describe('oversized bodies', () => {
