@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BucketRow } from '@/services/reading_aggregates';
-import { largestDifference } from './chart_devices';
+import { largestDifference } from '@/curing/values';
 import { bucketNoteOf, overviewReadings } from './chart_bands';
 import { tooltipItems } from './chart_tooltip';
 import { configFor } from './chart_configs';

@@ -10,21 +10,10 @@ import {
   HOT_LIMIT,
   STRIP_MATURITY,
 } from '@/curing/limits';
+import type { CuringReading } from '@/curing/values';
 
 /** The reading fields the charts read; `WirelessDeviceData` has this shape. */
-export interface ChartReading {
-  readonly date_created: string | undefined;
-  readonly roomTemperature: number | undefined;
-  readonly temperature1: number | undefined;
-  readonly temperature2: number | undefined;
-  readonly maturityIndex: number | undefined;
-  readonly batteryLevel: number | undefined;
-  readonly strength: number | undefined;
-  readonly maturity_index_2: number | undefined;
-  readonly strength_2: number | undefined;
-  readonly readingDateTime: Date | undefined;
-  readonly deviceId: string | undefined;
-}
+export type ChartReading = CuringReading;
 
 export const ChartMode = {
   temperature: 'temperature',

@@ -10,7 +10,8 @@ import {
   type ChartSeries,
   type TimeMode,
 } from './chart_configs';
-import { isPlottable, type CurveFeed } from './chart_points';
+import { hottestProbe, largestDifference, lowerMaturity, lowerStrength } from '@/curing/values';
+import type { CurveFeed } from './chart_points';
 
 /**
  * Device colours: none near the red and orange of the threshold lines, each at least 3:1
@@ -83,49 +84,16 @@ export function deviceLabel(id: string): string {
   return id === '' ? UNKNOWN_DEVICE : id;
 }
 
-// These run once per reading and curve on every draw: no arrays, no spreading.
-
-/** A value the chart can plot, or none: a faulty probe does not hide the other one. */
-function plottable(v: number | undefined): number | undefined {
-  return v !== undefined && isPlottable(v) ? v : undefined;
-}
-
-function higher(a: number | undefined, b: number | undefined): number | undefined {
-  const x = plottable(a);
-  const y = plottable(b);
-  return x === undefined ? y : y === undefined || x >= y ? x : y;
-}
-
-function lower(a: number | undefined, b: number | undefined): number | undefined {
-  const x = plottable(a);
-  const y = plottable(b);
-  return x === undefined ? y : y === undefined || x <= y ? x : y;
-}
-
-function larger(best: number | undefined, a: number | undefined, b: number | undefined) {
-  if (a === undefined || b === undefined) return best;
-  const d = plottable(a - b);
-  return d !== undefined && (best === undefined || Math.abs(d) > Math.abs(best)) ? d : best;
-}
-
-/** Of the three differences the one of the largest size, with its sign; the first on a tie. */
-export function largestDifference(r: ChartReading): number | undefined {
-  const t1 = r.temperature1;
-  const t2 = r.temperature2;
-  const ambient = r.roomTemperature;
-  return larger(larger(larger(undefined, t1, ambient), t2, ambient), t1, t2);
-}
-
 interface DeviceMetric {
   readonly valueOf: (r: ChartReading) => number | undefined;
   readonly what: string;
 }
 
 const METRICS: Record<TimeMode, DeviceMetric> = {
-  temperature: { valueOf: (r) => higher(r.temperature1, r.temperature2), what: 'hottest probe' },
+  temperature: { valueOf: hottestProbe, what: 'hottest probe' },
   differential: { valueOf: largestDifference, what: 'largest \u0394T' },
-  maturity: { valueOf: (r) => lower(r.maturityIndex, r.maturity_index_2), what: 'lower maturity' },
-  strength: { valueOf: (r) => lower(r.strength, r.strength_2), what: 'lower strength' },
+  maturity: { valueOf: lowerMaturity, what: 'lower maturity' },
+  strength: { valueOf: lowerStrength, what: 'lower strength' },
   sensorHealth: { valueOf: (r) => r.batteryLevel, what: 'battery' },
 };
 

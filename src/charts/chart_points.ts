@@ -2,6 +2,7 @@
 // buckets when a range holds more than the chart can show, and never a value the axes cannot
 // hold. These run over every reading on every draw.
 
+import { isPlottable } from '@/curing/values';
 import type { ChartReading } from './chart_configs';
 import type { XWindow } from './chart_zoom';
 
@@ -183,16 +184,4 @@ export function reducePoints(points: readonly Point[], buckets: number): Point[]
   const last = points[points.length - 1];
   if (out[out.length - 1] !== last) out.push(last);
   return out;
-}
-
-/**
- * The largest size of a value that the charts plot. No sensor reads anywhere near it; a value
- * beyond (a fault reporting 1e308, or the difference of two such) would stretch the axis over
- * hundreds of orders of magnitude, or overflow it to an infinite span and a blank chart, so it
- * is left out like a missing value.
- */
-const PLOTTABLE_LIMIT = 1e307;
-
-export function isPlottable(v: number): boolean {
-  return Math.abs(v) <= PLOTTABLE_LIMIT;
 }

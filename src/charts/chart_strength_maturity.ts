@@ -10,7 +10,8 @@ import {
   V_GRID_COLOR,
   type ChartReading,
 } from './chart_configs';
-import { isPlottable, reducePoints, type Point } from './chart_points';
+import { isPlottable } from '@/curing/values';
+import { reducePoints, type Point } from './chart_points';
 import { finiteRange, type Range } from './chart_axes';
 import type { LegendEntry } from './chart_legend';
 import type { TooltipItem, TouchedPoint } from './chart_tooltip';

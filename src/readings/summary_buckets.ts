@@ -13,9 +13,9 @@
 //   three days (battery) before it.
 // - Each device's first bucket, so that the devices keep their order of appearance.
 
-import { BATTERY_SPAN, CHANGE_SPAN, FORECAST_SPAN } from '@/charts/chart_summary';
+import { BATTERY_SPAN, CHANGE_SPAN, FORECAST_SPAN } from '@/curing/figures';
 import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
-import { largestDifference } from '@/charts/chart_devices';
+import { largestDifference } from '@/curing/values';
 import type { ChartReading } from '@/charts/chart_configs';
 import { PLOTTED_FIELDS, type BucketRow, type PlottedField } from '@/services/reading_aggregates';
 

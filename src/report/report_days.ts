@@ -2,8 +2,12 @@
 // same as the charts': the largest difference is the differential chart's, maturity and strength
 // the lower of the two sensors as the curves of several devices draw them.
 
-import type { ChartReading } from '@/charts/chart_configs';
-import { deviceValueOf, largestDifference } from '@/charts/chart_devices';
+import {
+  largestDifference,
+  lowerMaturity,
+  lowerStrength,
+  type CuringReading,
+} from '@/curing/values';
 
 export interface DayRow {
   readonly deviceId: string | undefined;
@@ -26,14 +30,11 @@ export interface DayRow {
 // local day of every reading in it.
 const SLICE = 15 * 60_000;
 
-const lowerMaturity = deviceValueOf('maturity');
-const lowerStrength = deviceValueOf('strength');
-
 function present(v: number | undefined): v is number {
   return v !== undefined && !Number.isNaN(v);
 }
 
-function timeOf(r: ChartReading): number {
+function timeOf(r: CuringReading): number {
   const text = r.date_created;
   if (text !== undefined) {
     const t = Date.parse(text);
@@ -64,7 +65,7 @@ const higher = (a: number | undefined, b: number): number => (a === undefined ||
  * left out. `zoneDay` gives local midnight of an instant (the phone's zone; tests fix another).
  */
 export function dayRows(
-  readings: readonly ChartReading[],
+  readings: readonly CuringReading[],
   zoneDay: (ms: number) => Date = localMidnight,
 ): DayRow[] {
   const byDay = new Map<number, Acc>();
