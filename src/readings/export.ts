@@ -93,10 +93,15 @@ export async function exportReadings(
   let last: Date | undefined;
   await sink.append(CSV_HEADER);
   for (;;) {
-    const items = await api.getDeviceDataPageForExport(
-      { ...query, after, limit: pageSize },
-      options.signal,
-    );
+    const items = await api.getReadingsWithFields({
+      ...query,
+      fields: ['*'],
+      newestFirst: true,
+      cursor: after,
+      limit: pageSize,
+      signal: options.signal,
+      unchecked: true,
+    });
     const rows = csvRowsNewestFirst(items);
     if (rows.count > 0) {
       const list = items as unknown[];

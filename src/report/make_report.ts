@@ -28,7 +28,7 @@ const REPORT_FIELDS: readonly string[] = [
 const REPORT_PAGE = 3000;
 const LATEST_AT_ONCE = 4;
 
-type Queries = Pick<ApiService, 'getDeviceDataPage' | 'getLatestDeviceReading'>;
+type Queries = Pick<ApiService, 'getReadingsWithFields' | 'getLatestDeviceReading'>;
 
 export interface ReportRequest {
   readonly deviceId: string | undefined;
@@ -62,7 +62,7 @@ async function rangeReadings(
   const start = request.startDate.getTime();
   const span = Math.max(1, request.endDate.getTime() - start);
   const fetchPage = (page: number) =>
-    api.getDeviceDataPage({
+    api.getReadingsWithFields({
       deviceId: request.deviceId,
       email: request.email,
       startDate: request.startDate,

@@ -153,6 +153,39 @@ describe('device queries over HTTP', () => {
     expect(page.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
   });
 
+  // One query for a numbered page (the report), a page after a cursor (the export) and a whole
+  // range (the overview): the id breaks ties only where the reply is cut into pages.
+  it.each([
+    [
+      'the second page, oldest first',
+      { page: 2, limit: 30, fields: ['id', 'date_created'] },
+      `sort=${enc('date_created,id')}&page=2&limit=30&fields=${enc('id,date_created')}`,
+      Array.from({ length: 30 }, (_, i) => 31 + i),
+    ],
+    [
+      'the page after a cursor, newest first',
+      {
+        newestFirst: true,
+        cursor: { dateCreated: new Date(T0 + 60 * HOUR).toISOString(), id: 61 },
+        limit: 3,
+        fields: ['*'],
+      },
+      `sort=${enc('-date_created,-id')}&limit=3&fields=*`,
+      [60, 59, 58],
+    ],
+    [
+      'the whole filter',
+      { fields: ['id'] },
+      'sort=date_created&limit=-1&fields=id',
+      Array.from({ length: 65 }, (_, i) => 1 + i),
+    ],
+  ] as const)('asks for %s of the readings', async (_, query, tail, ids) => {
+    const rows = await api.getReadingsWithFields({ deviceId: 'DEV-001', email: EMAIL, ...query });
+    expect(rows.map((r) => r.id)).toEqual(ids);
+    const [sent] = sentQueries(READINGS);
+    expect(sent.slice(sent.indexOf('&sort='))).toBe(`&${tail}`);
+  });
+
   it('sends the latest-reading query and takes the newest item', async () => {
     expect((await api.getLatestDeviceReading('DEV-001', EMAIL))?.id).toBe(65);
     expect(sentQueries(READINGS)).toEqual([

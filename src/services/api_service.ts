@@ -140,6 +140,29 @@ export interface Stretch {
   readonly end: number;
 }
 
+/**
+ * What `getReadingsWithFields` asks for. Only a bounded range takes stretches or a time to start
+ * after.
+ */
+export type ReadingsQuery = ReadingFilterInput & {
+  readonly fields: readonly string[];
+  readonly newestFirst?: boolean;
+  readonly limit?: number;
+  /** With `limit`: which page, from 1. */
+  readonly page?: number;
+  /** With `limit`: the page after the one that ended here. */
+  readonly cursor?: ExportCursor;
+  readonly signal?: AbortSignal;
+} & (
+    | { readonly after?: undefined; readonly within?: undefined }
+    | (RangeQuery & {
+        /** Only the readings stored after it, up to the range's end. */
+        readonly after?: Date;
+        /** Only these stretches, instead of the device and range of the query. */
+        readonly within?: readonly Stretch[];
+      })
+  );
+
 function rangeFilter(p: RangeQuery & { within?: readonly Stretch[] }, slice?: BucketSlice): string {
   const filter: Record<string, unknown> = p.within
     ? {
@@ -320,30 +343,6 @@ export class ApiService {
     return itemsOf(res.data);
   }
 
-  /**
-   * One page of a range's readings, oldest first, with only the named fields. The id breaks ties
-   * of one stored time (several devices report in the same second), so that consecutive pages
-   * neither repeat nor skip a reading.
-   */
-  async getDeviceDataPage(p: {
-    deviceId?: string;
-    email: string;
-    startDate?: Date;
-    endDate?: Date;
-    page: number;
-    limit: number;
-    fields: readonly string[];
-  }): Promise<WirelessDeviceData[]> {
-    const res = await this.get(READINGS_PATH, [
-      ['filter', JSON.stringify(buildFilter(p))],
-      ['sort', 'date_created,id'],
-      ['page', p.page],
-      ['limit', p.limit],
-      ['fields', p.fields.join(',')],
-    ]);
-    return wirelessDeviceDataListFromJson(itemsOf(res.data));
-  }
-
   /** How many readings a filter holds, from one small aggregate request. */
   async countDeviceData(p: ReadingFilterInput, signal?: AbortSignal): Promise<number> {
     const res = await this.get(
@@ -361,30 +360,6 @@ export class ApiService {
     if (!Number.isSafeInteger(count) || count < 0)
       throw new JsonTypeError('count: expected a whole number');
     return count;
-  }
-
-  /**
-   * One page of a filter's readings, newest first (equal times by id, highest first), after the
-   * reading `after` ended the page before; the items left as the backend sent them (unchecked):
-   * the CSV export writes the values themselves, not the records made from them.
-   */
-  async getDeviceDataPageForExport(
-    p: ReadingFilterInput & { after: ExportCursor | undefined; limit: number },
-    signal?: AbortSignal,
-  ): Promise<unknown> {
-    const filter = buildFilter(p);
-    if (p.after !== undefined) filter._or = afterCursor(p.after, filter.date_created !== undefined);
-    const res = await this.get(
-      READINGS_PATH,
-      [
-        ['filter', JSON.stringify(filter)],
-        ['sort', '-date_created,-id'],
-        ['limit', p.limit],
-        ['fields', '*'],
-      ],
-      signal,
-    );
-    return itemsOf(res.data);
   }
 
   async getLatestDeviceReading(
@@ -468,29 +443,39 @@ export class ApiService {
   }
 
   /**
-   * The readings of the range with only `fields`, oldest first; with `after`, only those stored
-   * after it (up to the range's end).
+   * A filter's readings with only `fields` (`['*']`: all of them), oldest first unless
+   * `newestFirst`. With `limit`, one page of them: the `page`-th, or the one after `cursor`, and
+   * the id breaks ties of one stored time (several devices report in the same second), so that
+   * consecutive pages neither repeat nor skip a reading. `unchecked` leaves the reply's items as
+   * the backend sent them: the CSV export writes the values themselves, not the records made from
+   * them.
    */
-  async getReadingsWithFields(
-    p: RangeQuery & { fields: readonly string[]; after?: Date; within?: readonly Stretch[] },
-  ): Promise<WirelessDeviceData[]> {
+  getReadingsWithFields(p: ReadingsQuery & { unchecked: true }): Promise<unknown>;
+  getReadingsWithFields(p: ReadingsQuery & { unchecked?: false }): Promise<WirelessDeviceData[]>;
+  async getReadingsWithFields(p: ReadingsQuery & { unchecked?: boolean }): Promise<unknown> {
     const filter = p.within
       ? (JSON.parse(rangeFilter(p)) as Record<string, unknown>)
       : buildFilter(p);
     if (p.after !== undefined) {
       filter.date_created = { _gt: isoUtc(p.after), _lte: isoUtc(p.endDate) };
     }
+    if (p.cursor !== undefined)
+      filter._or = afterCursor(p.cursor, filter.date_created !== undefined);
+    const paged = p.limit !== undefined;
+    const order = p.newestFirst ? '-date_created' : 'date_created';
     const res = await this.get(
       READINGS_PATH,
       [
         ['filter', JSON.stringify(filter)],
-        ['sort', 'date_created'],
-        ['limit', -1],
+        ['sort', !paged ? order : p.newestFirst ? `${order},-id` : `${order},id`],
+        ...(p.page === undefined ? [] : [['page', p.page] as const]),
+        ['limit', p.limit ?? -1],
         ['fields', p.fields.join(',')],
       ],
       p.signal,
     );
-    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+    const items = itemsOf(res.data);
+    return p.unchecked ? items : wirelessDeviceDataListFromJson(items);
   }
 
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */
