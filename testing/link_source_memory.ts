@@ -1,4 +1,11 @@
-import type { LinkSource } from '@/platform/link_source';
+import { ProcessLinkSource, type LinkSource } from '@/platform/link_source';
+
+const slot = ProcessLinkSource as unknown as { shared: LinkSource | undefined };
+
+/** Replaces the process's link source; `undefined` goes back to the platform's own. */
+export function setLinkSourceForTests(source: LinkSource | undefined): void {
+  slot.shared = source;
+}
 
 /** A link source that tests feed: set the launching link, then `send` later ones. */
 export class MemoryLinkSource implements LinkSource {

@@ -1,4 +1,12 @@
-import type { KeyValueStore } from '@/platform/key_value_store';
+import { ProcessStore, type KeyValueStore } from '@/platform/key_value_store';
+
+// The app chooses its store once and never replaces it; tests put one in memory in its place.
+const slot = ProcessStore as unknown as { chosen: Promise<KeyValueStore> | undefined };
+
+/** Replaces the process's store (tests use `memoryStore()`); undefined goes back to the platform's. */
+export function setKeyValueStoreForTests(store: KeyValueStore | undefined): void {
+  slot.chosen = store === undefined ? undefined : Promise.resolve(store);
+}
 
 /** A key-value store in memory, for tests; install it with `setKeyValueStoreForTests`. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {

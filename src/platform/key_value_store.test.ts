@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '@/config/constants';
-import { memoryStore, sessionEntries } from '../../testing/memory_store';
-import { setKeyValueStoreForTests, type KeyValueStore } from './key_value_store';
+import { memoryStore, sessionEntries, setKeyValueStoreForTests } from '../../testing/memory_store';
+import type { KeyValueStore } from './key_value_store';
 import { newTokenKey, seal, sealedStore, type TextStorage } from './key_value_store_web';
 
 function textStorage(): TextStorage & { entries: Map<string, string> } {

@@ -10,8 +10,6 @@ export interface KeyValueStore {
 /** Keys whose values are secrets and are kept encrypted at rest on every platform. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['auth_token', 'refresh_token']);
 
-let chosen: Promise<KeyValueStore> | undefined;
-
 async function choose(): Promise<KeyValueStore> {
   // Loaded on demand so that each build only carries the store of its own platform.
   if (Capacitor.isNativePlatform()) {
@@ -22,13 +20,20 @@ async function choose(): Promise<KeyValueStore> {
   return browserStore();
 }
 
-/** The one store of the process, chosen by platform at first use. */
-export function keyValueStore(): Promise<KeyValueStore> {
-  chosen ??= choose();
-  return chosen;
+/**
+ * Holds the one store of the process, chosen by platform at first use. No product code can
+ * replace it; the test harness reaches the private slot to put a store in memory there.
+ */
+export class ProcessStore {
+  private static chosen: Promise<KeyValueStore> | undefined;
+
+  static get(): Promise<KeyValueStore> {
+    ProcessStore.chosen ??= choose();
+    return ProcessStore.chosen;
+  }
 }
 
-/** Replaces the store (tests use `memoryStore()`); undefined goes back to the platform's. */
-export function setKeyValueStoreForTests(store: KeyValueStore | undefined): void {
-  chosen = store === undefined ? undefined : Promise.resolve(store);
+/** The one store of the process, chosen by platform at first use. */
+export function keyValueStore(): Promise<KeyValueStore> {
+  return ProcessStore.get();
 }

@@ -14,16 +14,21 @@ export interface LinkSource {
   subscribe(listener: (url: string) => void): () => void;
 }
 
-let shared: LinkSource | undefined;
+/**
+ * Holds the process's one link source, the platform's own, made at first use. No product code can
+ * replace it; the test harness reaches the private slot to feed links of its own.
+ */
+export class ProcessLinkSource {
+  private static shared: LinkSource | undefined;
 
-export function getLinkSource(): LinkSource {
-  shared ??= Capacitor.isNativePlatform()
-    ? createCapacitorLinkSource(App)
-    : createWebLinkSource(window);
-  return shared;
+  static get(): LinkSource {
+    ProcessLinkSource.shared ??= Capacitor.isNativePlatform()
+      ? createCapacitorLinkSource(App)
+      : createWebLinkSource(window);
+    return ProcessLinkSource.shared;
+  }
 }
 
-/** Replaces the process's link source; `undefined` goes back to the platform's own. */
-export function setLinkSourceForTests(source: LinkSource | undefined): void {
-  shared = source;
+export function getLinkSource(): LinkSource {
+  return ProcessLinkSource.get();
 }

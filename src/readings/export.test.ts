@@ -1,8 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { backendForFile } from '../../testing/file_backend';
 import { makeReading, makeUser } from '../../testing/fixtures';
-import { memoryStore } from '../../testing/memory_store';
-import { setKeyValueStoreForTests } from '@/platform/key_value_store';
+import { memoryStore, setKeyValueStoreForTests } from '../../testing/memory_store';
 import { User } from '@/models/user';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';

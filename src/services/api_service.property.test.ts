@@ -9,8 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startBackend, type TestBackend } from '../../testing/backend';
 import { makeOwner, makeReading } from '../../testing/fixtures';
 import { AppConstants } from '@/config/constants';
-import { memoryStore } from '../../testing/memory_store';
-import { setKeyValueStoreForTests } from '@/platform/key_value_store';
+import { memoryStore, setKeyValueStoreForTests } from '../../testing/memory_store';
 import { ApiService, isoUtc } from './api_service';
 import { configureApiServiceForTests } from '../../testing/api_service';
 
