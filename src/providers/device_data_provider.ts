@@ -3,6 +3,7 @@ import type { DeviceOwner } from '@/models/device_owner';
 import type { User } from '@/models/user';
 import { ApiService } from '@/services/api_service';
 import { ErrorHelper } from '@/utils/error_helper';
+import { loadTurns } from '@/utils/load_turns';
 import { ChangeNotifier } from './change_notifier';
 
 /** The device queries this state object needs; the shared ApiService in the app. */
@@ -48,8 +49,8 @@ export class DeviceDataProvider extends ChangeNotifier {
   private loadError: string | undefined = undefined;
   private chartError: string | undefined = undefined;
   private account: string | undefined;
-  // Bumped on every change of account; a load only writes its results while it still matches.
-  private generation = 0;
+  // A change of account cancels every load under way: each writes its results only until then.
+  private readonly turns = loadTurns();
   private readonly onAuthChange = () => this.followAccount();
 
   constructor(auth: SignedInUserSource, api: DeviceQueries = ApiService.instance()) {
@@ -100,7 +101,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   }
 
   async loadDeviceOwners(email: string): Promise<void> {
-    const generation = this.generation;
+    const current = this.turns.watch();
     this._isLoading = true;
     this.clearErrors();
     this.notifyListeners();
@@ -111,7 +112,7 @@ export class DeviceDataProvider extends ChangeNotifier {
     } catch (e) {
       failure = { error: e };
     }
-    if (generation !== this.generation) return;
+    if (!current()) return;
     try {
       if (failure) this.loadError = ErrorHelper.friendly(failure.error);
       else if (owners) {
@@ -125,7 +126,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   }
 
   async loadLatestReadings(email: string, deviceIds: readonly string[]): Promise<void> {
-    const generation = this.generation;
+    const current = this.turns.watch();
     this._isLoading = true;
     this.clearErrors();
     this.notifyListeners();
@@ -142,7 +143,7 @@ export class DeviceDataProvider extends ChangeNotifier {
         ),
       ),
     );
-    if (generation !== this.generation) return;
+    if (!current()) return;
     try {
       if (failures.length > 0 && failures.length === deviceIds.length) {
         // Nothing came back: the whole screen reports the failure and keeps what it showed.
@@ -200,7 +201,7 @@ export class DeviceDataProvider extends ChangeNotifier {
     startDate?: Date,
     endDate?: Date,
   ): Promise<ChartReadingsOutcome> {
-    const generation = this.generation;
+    const current = this.turns.watch();
     try {
       const readings = await this.api.getDeviceDataForVisualization({
         deviceId,
@@ -208,10 +209,10 @@ export class DeviceDataProvider extends ChangeNotifier {
         startDate,
         endDate,
       });
-      this.chartOutcome(generation, undefined);
+      this.chartOutcome(current, undefined);
       return { ok: true, readings };
     } catch (e) {
-      return { ok: false, message: this.chartOutcome(generation, e) ?? '' };
+      return { ok: false, message: this.chartOutcome(current, e) ?? '' };
     }
   }
 
@@ -221,13 +222,13 @@ export class DeviceDataProvider extends ChangeNotifier {
    * Returns the failure's friendly message.
    */
   recordChartOutcome(error: unknown): string | undefined {
-    return this.chartOutcome(this.generation, error);
+    return this.chartOutcome(this.turns.watch(), error);
   }
 
-  private chartOutcome(generation: number, error: unknown): string | undefined {
+  private chartOutcome(current: () => boolean, error: unknown): string | undefined {
     const message = error === undefined ? undefined : ErrorHelper.friendly(error);
     // A failure of the previous account's request must not greet the next account.
-    if (generation === this.generation && this.chartError !== message) {
+    if (current() && this.chartError !== message) {
       this.chartError = message;
       this.notifyListeners();
     }
@@ -244,7 +245,7 @@ export class DeviceDataProvider extends ChangeNotifier {
     const account = accountOf(this.auth.user);
     if (account === this.account) return;
     this.account = account;
-    this.generation++;
+    this.turns.cancel();
     const held =
       this._deviceOwners.length > 0 ||
       this._latestReadings.size > 0 ||
