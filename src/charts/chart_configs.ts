@@ -12,7 +12,7 @@ import {
 } from '@/curing/limits';
 import type { CuringReading } from '@/curing/values';
 
-/** The reading fields the charts read; `WirelessDeviceData` has this shape. */
+/** The reading fields the charts read: those of the curing figures. */
 export type ChartReading = CuringReading;
 
 export const ChartMode = {

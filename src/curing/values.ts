@@ -3,20 +3,23 @@
 // strength, the largest temperature difference. They run once per reading on every chart draw and
 // over whole ranges: no arrays, no spreading.
 
-/** The reading fields the curing figures read; `WirelessDeviceData` has this shape. */
-export interface CuringReading {
-  readonly date_created: string | undefined;
-  readonly roomTemperature: number | undefined;
-  readonly temperature1: number | undefined;
-  readonly temperature2: number | undefined;
-  readonly maturityIndex: number | undefined;
-  readonly batteryLevel: number | undefined;
-  readonly strength: number | undefined;
-  readonly maturity_index_2: number | undefined;
-  readonly strength_2: number | undefined;
-  readonly readingDateTime: Date | undefined;
-  readonly deviceId: string | undefined;
-}
+import type { WirelessDeviceData } from '@/models/device_data';
+
+/** The reading fields the curing figures read. */
+export type CuringReading = Pick<
+  WirelessDeviceData,
+  | 'date_created'
+  | 'readingDateTime'
+  | 'deviceId'
+  | 'roomTemperature'
+  | 'temperature1'
+  | 'temperature2'
+  | 'maturityIndex'
+  | 'maturity_index_2'
+  | 'strength'
+  | 'strength_2'
+  | 'batteryLevel'
+>;
 
 /**
  * The largest size of a value that the charts plot. No sensor reads anywhere near it; a value
