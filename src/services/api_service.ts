@@ -140,29 +140,6 @@ export interface Stretch {
   readonly end: number;
 }
 
-/**
- * What `getReadingsWithFields` asks for. Only a bounded range takes stretches or a time to start
- * after.
- */
-export type ReadingsQuery = ReadingFilterInput & {
-  readonly fields: readonly string[];
-  readonly newestFirst?: boolean;
-  readonly limit?: number;
-  /** With `limit`: which page, from 1. */
-  readonly page?: number;
-  /** With `limit`: the page after the one that ended here. */
-  readonly cursor?: ExportCursor;
-  readonly signal?: AbortSignal;
-} & (
-    | { readonly after?: undefined; readonly within?: undefined }
-    | (RangeQuery & {
-        /** Only the readings stored after it, up to the range's end. */
-        readonly after?: Date;
-        /** Only these stretches, instead of the device and range of the query. */
-        readonly within?: readonly Stretch[];
-      })
-  );
-
 function rangeFilter(p: RangeQuery & { within?: readonly Stretch[] }, slice?: BucketSlice): string {
   const filter: Record<string, unknown> = p.within
     ? {
@@ -197,6 +174,29 @@ const REFUSING_STATUSES = new Set([400, 401, 403]);
 
 const isRejection = (f: HttpFailure): boolean =>
   f.kind === 'badResponse' && (f.status === 401 || f.status === 403);
+
+/**
+ * What `getReadingsWithFields` asks for. Only a bounded range takes stretches or a time to start
+ * after.
+ */
+export type ReadingsQuery = ReadingFilterInput & {
+  readonly fields: readonly string[];
+  readonly newestFirst?: boolean;
+  readonly limit?: number;
+  /** With `limit`: which page, from 1. */
+  readonly page?: number;
+  /** With `limit`: the page after the one that ended here. */
+  readonly cursor?: ExportCursor;
+  readonly signal?: AbortSignal;
+} & (
+    | { readonly after?: undefined; readonly within?: undefined }
+    | (RangeQuery & {
+        /** Only the readings stored after it, up to the range's end. */
+        readonly after?: Date;
+        /** Only these stretches, instead of the device and range of the query. */
+        readonly within?: readonly Stretch[];
+      })
+  );
 
 /** The app's one client of the backend. */
 export class ApiService {
