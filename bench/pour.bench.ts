@@ -64,19 +64,62 @@ declare global {
   }
 }
 
-/** Bytes that arrived over the network from now until `stop()`. */
-function countBytes(cdp: CDPSession): { stop(): number } {
+/** One request of the measured load: what it asked, its reply's size and how long it took. */
+interface Traced {
+  url: string;
+  bytes: number;
+  ms: number;
+  /** When it left, from the first request's start. */
+  at: number;
+}
+
+/**
+ * Bytes that arrived over the network from now until `stop()`, and the requests they came with
+ * (printed with POUR_TRACE=1).
+ */
+function countBytes(cdp: CDPSession): { stop(): { bytes: number; requests: Traced[] } } {
   let bytes = 0;
-  const on = (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+  const sent = new Map<string, { url: string; t: number }>();
+  const requests: Traced[] = [];
+  const onSent = (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+    sent.set(e.requestId, { url: e.request.url, t: e.timestamp });
   };
-  cdp.on('Network.loadingFinished', on);
+  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+    const s = sent.get(e.requestId);
+    if (s)
+      requests.push({
+        url: s.url,
+        bytes: e.encodedDataLength,
+        ms: (e.timestamp - s.t) * 1000,
+        at: s.t,
+      });
+  };
+  cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.loadingFinished', onDone);
   return {
     stop() {
-      cdp.off('Network.loadingFinished', on);
-      return bytes;
+      cdp.off('Network.requestWillBeSent', onSent);
+      cdp.off('Network.loadingFinished', onDone);
+      const t0 = Math.min(...requests.map((r) => r.at));
+      return { bytes, requests: requests.map((r) => ({ ...r, at: (r.at - t0) * 1000 })) };
     },
   };
+}
+
+/** The request log of one case: start, duration and size of each request, and what it asked. */
+function printTrace(label: string, requests: readonly Traced[]): void {
+  console.log(`\n${label}: ${requests.length} requests`);
+  for (const r of [...requests].sort((a, b) => a.at - b.at)) {
+    const u = new URL(r.url);
+    const query = decodeURIComponent(u.search).replace(
+      /"date_created":\{"_between":\[[^\]]*\]\}/g,
+      '…',
+    );
+    console.log(
+      `${r.at.toFixed(0).padStart(6)} ms ${r.ms.toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${u.pathname}${query.slice(0, 400)}`,
+    );
+  }
 }
 
 /**
@@ -187,7 +230,8 @@ async function oneCase(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const bytes = countBytes(cdp);
     const [ms, longest] = await untilFirstTab(page, APPLY);
-    const received = bytes.stop();
+    const { bytes: received, requests } = bytes.stop();
+    if (process.env.POUR_TRACE) printTrace(`${email} ${device ?? 'all'} ${preset}`, requests);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
