@@ -18,11 +18,14 @@ import { AppException, toHttpFailure, type HttpFailure } from './failures';
 import {
   parseBuckets,
   parseDeviceCounts,
+  parseValueGroups,
   type BucketRow,
   type BucketSlice,
   type DatePart,
   type PlottedField,
+  type ValueGroup,
 } from './reading_aggregates';
+import { csvItems } from './csv_reply';
 import { requestLog } from './request_log';
 import { armTimers, callerSignalOf, disarmTimers } from './request_timers';
 
@@ -445,7 +448,7 @@ export class ApiService {
     },
   ): Promise<BucketRow[]> {
     const list = p.fields.join(',');
-    const res = await this.get(
+    const items = await this.getCsv(
       READINGS_PATH,
       [
         ['filter', rangeFilter(p, p.slice)],
@@ -464,7 +467,7 @@ export class ApiService {
         : p.slice.fn === 'minute'
           ? { minutes: p.slice.from }
           : { hours: p.slice.from };
-    return parseBuckets(res.data, p.parts, p.fields, sliceStart);
+    return parseBuckets({ data: items }, p.parts, p.fields, sliceStart);
   }
 
   /**
@@ -472,7 +475,13 @@ export class ApiService {
    * after it (up to the range's end).
    */
   async getReadingsWithFields(
-    p: RangeQuery & { fields: readonly string[]; after?: Date; within?: readonly Stretch[] },
+    p: RangeQuery & {
+      fields: readonly string[];
+      after?: Date;
+      within?: readonly Stretch[];
+      /** Only readings with one of these sets of values (each member `_eq`). */
+      anyOf?: readonly Record<string, { _eq: string | number }>[];
+    },
   ): Promise<WirelessDeviceData[]> {
     const filter = p.within
       ? (JSON.parse(rangeFilter(p)) as Record<string, unknown>)
@@ -480,7 +489,13 @@ export class ApiService {
     if (p.after !== undefined) {
       filter.date_created = { _gt: isoUtc(p.after), _lte: isoUtc(p.endDate) };
     }
-    const res = await this.get(
+    if (p.anyOf !== undefined) {
+      const anyOf = p.anyOf.map((values) => ({ ...values }));
+      if (filter._or === undefined) filter._or = anyOf;
+      else filter._and = [{ _or: filter._or }, { _or: anyOf }];
+      if (filter._and !== undefined) delete filter._or;
+    }
+    const items = await this.getCsv(
       READINGS_PATH,
       [
         ['filter', JSON.stringify(filter)],
@@ -490,7 +505,62 @@ export class ApiService {
       ],
       p.signal,
     );
-    return wirelessDeviceDataListFromJson(itemsOf(res.data));
+    return wirelessDeviceDataListFromJson(items);
+  }
+
+  /**
+   * Lows and highs of `fields` per device and value of `by`, over the stretches `within`: with
+   * them the largest difference of two fields is known exactly without the readings themselves
+   * (the highest and lowest of one field beside each value of the other). Readings without a
+   * value of `by` make no group.
+   */
+  async getValueGroups(
+    p: RangeQuery & {
+      by: PlottedField;
+      fields: readonly PlottedField[];
+      within: readonly Stretch[];
+    },
+  ): Promise<ValueGroup[]> {
+    const list = p.fields.join(',');
+    const items = await this.getCsv(
+      READINGS_PATH,
+      [
+        ['filter', rangeFilter(p)],
+        ['aggregate[min]', list],
+        ['aggregate[max]', list],
+        ['groupBy[]', 'deviceId'],
+        ['groupBy[]', p.by],
+        ['limit', -1],
+      ],
+      p.signal,
+    );
+    return parseValueGroups({ data: items }, p.by, p.fields);
+  }
+
+  /** A list request with `export=csv`: its items, read from the comma-separated reply. */
+  private async getCsv(
+    path: string,
+    params: readonly QueryParam[],
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>[]> {
+    const res = await this.http.get<unknown>(
+      `${path}?${queryString([...params, ['export', 'csv']])}`,
+      {
+        signal,
+        responseType: 'text',
+        // Error replies are JSON still; the failure keeps their body as the JSON ones do.
+        transformResponse: (data: unknown, headers) =>
+          typeof data === 'string' && /json/.test(String(headers['content-type'] ?? ''))
+            ? (JSON.parse(data) as unknown)
+            : data,
+      },
+    );
+    if (typeof res.data !== 'string') throw new JsonTypeError('reply: expected CSV text');
+    try {
+      return csvItems(res.data);
+    } catch (e) {
+      throw e instanceof SyntaxError ? new JsonTypeError(e.message) : e;
+    }
   }
 
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */

@@ -12,7 +12,7 @@ import { parseBuckets, parseDeviceCounts } from './reading_aggregates';
 // A stand-in that answers each request with the next hand-written reply and keeps the URLs asked.
 let server: Server;
 let base = '';
-let replies: { status?: number; body: unknown; delayMs?: number }[] = [];
+let replies: { status?: number; body?: unknown; csv?: string; delayMs?: number }[] = [];
 let asked: string[] = [];
 
 beforeAll(async () => {
@@ -20,6 +20,11 @@ beforeAll(async () => {
     asked.push(decodeURIComponent(req.url ?? ''));
     const reply = replies.shift() ?? { body: { data: [] } };
     setTimeout(() => {
+      if (reply.csv !== undefined) {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/csv; charset=utf-8' });
+        res.end(reply.csv);
+        return;
+      }
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(reply.body));
     }, reply.delayMs ?? 0);
@@ -77,20 +82,10 @@ describe('aggregate queries over HTTP', () => {
 
   it('asks for lows and highs per device and bucket, a slice filter on a date function, and places each bucket in UTC', async () => {
     replies.push({
-      body: {
-        data: [
-          {
-            deviceId: 'DEV-A',
-            date_created_year: 2024,
-            date_created_month: 3,
-            date_created_day: 8,
-            date_created_hour: 22,
-            count: 2,
-            min: { temperature1: 21.25, batteryLevel: null },
-            max: { temperature1: 22.45, batteryLevel: null },
-          },
-        ],
-      },
+      csv:
+        '"deviceId","date_created_year","date_created_month","date_created_day","date_created_hour",' +
+        '"count","min.temperature1","min.batteryLevel","max.temperature1","max.batteryLevel"\n' +
+        '"DEV-A",2024,3,8,22,2,21.25,,22.45,',
     });
     const rows = await api.getReadingBuckets({
       ...range,
@@ -116,15 +111,13 @@ describe('aggregate queries over HTTP', () => {
         '&aggregate[count]=*&aggregate[min]=temperature1,batteryLevel' +
         '&aggregate[max]=temperature1,batteryLevel&groupBy[]=deviceId' +
         '&groupBy[]=year(date_created)&groupBy[]=month(date_created)' +
-        '&groupBy[]=day(date_created)&groupBy[]=hour(date_created)&limit=-1',
+        '&groupBy[]=day(date_created)&groupBy[]=hour(date_created)&limit=-1&export=csv',
     );
   });
 
   it('names the fields of a reading request, and asks only for readings after the newest held', async () => {
     replies.push({
-      body: {
-        data: [{ deviceId: 'DEV-A', date_created: '2024-03-31T11:58:00.000Z', temperature1: 30 }],
-      },
+      csv: '"deviceId","date_created","temperature1"\n"DEV-A","2024-03-31T11:58:00.000Z",30',
     });
     const readings = await api.getReadingsWithFields({
       ...range,
@@ -137,7 +130,7 @@ describe('aggregate queries over HTTP', () => {
     expect(asked[0]).toBe(
       '/items/wireless_device_data?filter={"device_owner_email":{"_eq":"owner@tovrin.example.com"},' +
         '"date_created":{"_gt":"2024-03-31T11:56:00Z","_lte":"2024-03-31T12:00:00Z"}}' +
-        '&sort=date_created&limit=-1&fields=deviceId,date_created,temperature1',
+        '&sort=date_created&limit=-1&fields=deviceId,date_created,temperature1&export=csv',
     );
   });
 

@@ -139,3 +139,34 @@ export function parseBuckets(
   }
   return rows;
 }
+
+/** One group of lows and highs per device and value of a field (see `getValueGroups`). */
+export interface ValueGroup {
+  readonly deviceId: string;
+  /** The value of the field grouped by. */
+  readonly value: number;
+  readonly min: Partial<Record<PlottedField, number>>;
+  readonly max: Partial<Record<PlottedField, number>>;
+}
+
+/** The reply to lows and highs grouped by device and the value of `by`; no group for no value. */
+export function parseValueGroups(
+  body: unknown,
+  by: PlottedField,
+  fields: readonly PlottedField[],
+): ValueGroup[] {
+  const out: ValueGroup[] = [];
+  for (const g of groupsOf(body)) {
+    if (!isJsonObject(g)) fail('a group is not an object');
+    if (g.deviceId === null || g[by] === null) continue;
+    const value = g[by];
+    if (typeof value !== 'number' || !Number.isFinite(value)) fail(`"${by}" is not a number`);
+    out.push({
+      deviceId: deviceOf(g),
+      value,
+      min: valuesOf(g, 'min', fields),
+      max: valuesOf(g, 'max', fields),
+    });
+  }
+  return out;
+}
