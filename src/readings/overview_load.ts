@@ -5,7 +5,13 @@
 import type { WirelessDeviceData } from '@/models/device_data';
 import type { ApiService, RangeQuery } from '@/services/api_service';
 import { HttpFailure } from '@/services/failures';
-import { PLOTTED_FIELDS, type BucketRow, type DatePart } from '@/services/reading_aggregates';
+import {
+  PLOTTED_FIELDS,
+  type BucketRow,
+  type DatePart,
+  type PlottedField,
+  type ValueGroup,
+} from '@/services/reading_aggregates';
 import {
   bucketRequests,
   bucketText,
@@ -17,10 +23,14 @@ import {
   DIFFERENCE_FIELDS,
   SUMMARY_FIELDS,
   bucketsByDevice,
-  refined,
+  differenceMatches,
   differentialRefill,
   fetchRuns,
+  largestDifferences,
+  refined,
   summaryBuckets,
+  summaryBucketsByFields,
+  type DifferenceMatch,
   type FetchRun,
 } from './summary_buckets';
 
@@ -40,7 +50,7 @@ const RETRY_PAUSE_MS = 2000;
 
 export type OverviewApi = Pick<
   ApiService,
-  'getReadingCounts' | 'getReadingBuckets' | 'getReadingsWithFields'
+  'getReadingCounts' | 'getReadingBuckets' | 'getReadingsWithFields' | 'getValueGroups'
 >;
 
 export interface Overview {
@@ -97,6 +107,25 @@ export async function onceMore<T>(
   }
 }
 
+/** Bucket requests of slices under way at once: each is small, and the backend takes a few. */
+const SLICES_AT_ONCE = 4;
+
+/** `tasks` run with at most `limit` under way at a time; their results in the order given. */
+async function inTurns<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const out = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const k = next++;
+      out[k] = await tasks[k]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return out;
+}
+
+const TEMPERATURES: readonly PlottedField[] = ['temperature1', 'temperature2'];
+
 /**
  * The overview of the range, or undefined when it holds few enough readings to fetch whole.
  * `onProgress` hears the share of the requests done, from 0 to 1.
@@ -112,22 +141,31 @@ export async function loadOverview(
   if (!wantsOverview(counts)) return undefined;
   const width = bucketWidth(query.startDate, query.endDate);
   const requests = bucketRequests(width);
-  // After the buckets: the hourly buckets of the stretches, then the summaries' readings.
+  // After the buckets: the hourly buckets of the stretches, the summaries' readings, and the
+  // largest difference.
   const steps = requests.length + 3;
   let done = 0;
   const step = () => onProgress(Math.min(1, ++done / steps));
   onProgress(0);
-  const rows: BucketRow[] = [];
-  for (const r of requests) {
-    const part = await onceMore(
-      () =>
-        api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: r.parts, slice: r.slice }),
-      signal,
-      pauseMs,
-    );
-    rows.push(...part);
-    step();
-  }
+  const parts = await inTurns(
+    requests.map((r) => async () => {
+      const part = await onceMore(
+        () =>
+          api.getReadingBuckets({
+            ...query,
+            fields: PLOTTED_FIELDS,
+            parts: r.parts,
+            slice: r.slice,
+          }),
+        signal,
+        pauseMs,
+      );
+      step();
+      return part;
+    }),
+    SLICES_AT_ONCE,
+  );
+  const rows = parts.flat();
   const ms = width * MINUTE;
   let devices = bucketsByDevice(rows);
   const clamp = (runs: readonly FetchRun[]) =>
@@ -155,43 +193,82 @@ export async function loadOverview(
   };
   await byTheHour(fetchRuns(devices, summaryBuckets(devices, ms), ms, 0));
   step();
-  const fetchAll = async (runs: readonly FetchRun[], fields = SUMMARY_FIELDS) => {
+  const seen = new Set<string>();
+  const fetchAll = async (
+    runs: readonly FetchRun[],
+    fields: readonly string[],
+    anyOf?: readonly DifferenceMatch[],
+  ) => {
     const out: WirelessDeviceData[] = [];
-    for (const within of chunks(runs)) {
+    const requests = anyOf
+      ? chunks(anyOf).map((some) => ({ anyOf: some, within: undefined }))
+      : chunks(runs).map((within) => ({ anyOf: undefined, within }));
+    for (const r of requests) {
       const part = await onceMore(
-        () => api.getReadingsWithFields({ ...query, fields, within }),
+        () => api.getReadingsWithFields({ ...query, fields, ...r }),
         signal,
         pauseMs,
       );
       // A stretch never starts before the range, but its bucket may: the range's readings only.
-      for (const r of part) {
-        const t = r.createdDateTime?.getTime();
-        if (t !== undefined && t >= query.startDate.getTime()) out.push(r);
+      // A reading already held stays as it came first, with the most fields.
+      for (const reading of part) {
+        const t = reading.createdDateTime?.getTime();
+        if (t === undefined || t < query.startDate.getTime()) continue;
+        const key = `${reading.deviceId}|${reading.date_created}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push(reading);
       }
     }
     return out;
   };
-  const firstRuns = clamp(fetchRuns(devices, summaryBuckets(devices, ms), ms));
-  const first = await fetchAll(firstRuns);
-  step();
-  // The bounds of wide buckets are loose: refined first, most of them fall below the peak found.
-  const wider = (picked: Set<number>[]) =>
-    picked.map((ks, i) => {
-      const out = new Set<number>();
-      for (const k of ks) {
-        const b = devices[i].buckets[k];
-        if ((b.end ?? b.start + ms) - b.start > 60 * MINUTE) out.add(k);
-      }
-      return out;
-    });
-  await byTheHour(fetchRuns(devices, wider(differentialRefill(devices, firstRuns, first)), ms, 0));
-  const moreRuns = clamp(fetchRuns(devices, differentialRefill(devices, firstRuns, first), ms));
-  // Readings of the second round carry the temperatures only. Every other figure looks only at
+  const picked = summaryBucketsByFields(devices, ms);
+  const allRuns = clamp(fetchRuns(devices, picked.all, ms));
+  const tempRuns = clamp(fetchRuns(devices, picked.temps, ms));
+  // Readings fetched for the temperatures carry those only. Every other figure looks only at
   // readings that have its value, so these change none of them.
-  const seen = new Set(first.map((r) => `${r.deviceId}|${r.date_created}`));
-  const more = (await fetchAll(moreRuns, DIFFERENCE_FIELDS)).filter(
-    (r) => !seen.has(`${r.deviceId}|${r.date_created}`),
-  );
+  const first = [
+    ...(await fetchAll(allRuns, SUMMARY_FIELDS)),
+    ...(await fetchAll(tempRuns, DIFFERENCE_FIELDS)),
+  ];
+  step();
+  // The largest difference: every bucket whose bound reaches the largest one found may hold a
+  // larger one. Their lows and highs beside each value of the other field name the readings that
+  // hold the largest, which are then the only ones fetched.
+  const firstRuns = [...allRuns, ...tempRuns];
+  const candidates = clamp(fetchRuns(devices, differentialRefill(devices, firstRuns, first), ms));
+  const more: WirelessDeviceData[] = [];
+  if (candidates.length > 0) {
+    const byAmbient: ValueGroup[] = [];
+    const byT2: ValueGroup[] = [];
+    for (const within of chunks(candidates)) {
+      const [a, b] = await Promise.all([
+        onceMore(
+          () =>
+            api.getValueGroups({ ...query, by: 'roomTemperature', fields: TEMPERATURES, within }),
+          signal,
+          pauseMs,
+        ),
+        onceMore(
+          () =>
+            api.getValueGroups({
+              ...query,
+              by: 'temperature2',
+              fields: ['temperature1'],
+              within,
+            }),
+          signal,
+          pauseMs,
+        ),
+      ]);
+      byAmbient.push(...a);
+      byT2.push(...b);
+    }
+    const { matches, unsure } = differenceMatches(largestDifferences(first), byAmbient, byT2);
+    if (matches.length > 0) more.push(...(await fetchAll([], DIFFERENCE_FIELDS, matches)));
+    const doubtful = candidates.filter((c) => unsure.has(c.deviceId));
+    if (doubtful.length > 0) more.push(...(await fetchAll(doubtful, DIFFERENCE_FIELDS)));
+  }
   step();
   const summaryReadings = [...first, ...more].sort(
     (a, b) => (a.createdDateTime?.getTime() ?? 0) - (b.createdDateTime?.getTime() ?? 0),

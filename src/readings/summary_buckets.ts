@@ -17,7 +17,13 @@ import { BATTERY_SPAN, CHANGE_SPAN, FORECAST_SPAN } from '@/charts/chart_summary
 import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
 import { largestDifference } from '@/charts/chart_devices';
 import type { ChartReading } from '@/charts/chart_configs';
-import { PLOTTED_FIELDS, type BucketRow, type PlottedField } from '@/services/reading_aggregates';
+import { isPlottable } from '@/charts/chart_points';
+import {
+  PLOTTED_FIELDS,
+  type BucketRow,
+  type PlottedField,
+  type ValueGroup,
+} from '@/services/reading_aggregates';
 
 /** The fields the summaries read, besides the device and the time. */
 export const SUMMARY_FIELDS: readonly string[] = ['deviceId', 'date_created', ...PLOTTED_FIELDS];
@@ -182,30 +188,51 @@ function windowBuckets(
   if (outside >= 0) pick(outside);
 }
 
-/** Indexes into each device's buckets whose readings the summaries need (first round). */
-export function summaryBuckets(devices: readonly DeviceBuckets[], width: number): Set<number>[] {
-  return devices.map(({ buckets }) => {
-    const picked = new Set<number>();
-    const pick = (k: number) => picked.add(k);
-    if (buckets.length === 0) return picked;
-    pick(0);
-    peakBuckets(buckets, pick);
-    pastLimit(buckets, (b) => highest(b.max, TEMPS), HOT_LIMIT, pick);
-    pastLimit(buckets, differenceBound, DIFFERENTIAL_LIMIT, pick);
+/**
+ * Indexes into each device's buckets whose readings the summaries need (first round): `temps`
+ * those only the temperature figures look at (their readings need no more than
+ * `DIFFERENCE_FIELDS`), `all` those of the maturity, strength and battery figures.
+ */
+export function summaryBucketsByFields(
+  devices: readonly DeviceBuckets[],
+  width: number,
+): { temps: Set<number>[]; all: Set<number>[] } {
+  const temps: Set<number>[] = [];
+  const all: Set<number>[] = [];
+  for (const { buckets } of devices) {
+    const t = new Set<number>();
+    const a = new Set<number>();
+    temps.push(t);
+    all.push(a);
+    if (buckets.length === 0) continue;
+    const pickT = (k: number) => t.add(k);
+    const pickA = (k: number) => a.add(k);
+    // The first reading of each device sets the devices' order: any fields do.
+    pickT(0);
+    peakBuckets(buckets, pickT);
+    pastLimit(buckets, (b) => highest(b.max, TEMPS), HOT_LIMIT, pickT);
+    pastLimit(buckets, differenceBound, DIFFERENTIAL_LIMIT, pickT);
     let widest = -1;
     for (let k = 0; k < buckets.length; k++) {
       const d = differenceBound(buckets[k]);
       if (d !== undefined && (widest < 0 || d > (differenceBound(buckets[widest]) as number)))
         widest = k;
     }
-    if (widest >= 0) pick(widest);
-    maturityBuckets(buckets, pick);
-    windowBuckets(buckets, MATURITY, FORECAST_SPAN, 'after', width, pick);
+    if (widest >= 0) pickT(widest);
+    maturityBuckets(buckets, pickA);
+    windowBuckets(buckets, MATURITY, FORECAST_SPAN, 'after', width, pickA);
     for (const fields of [['strength'], ['strength_2'], ['strength', 'strength_2']] as const)
-      windowBuckets(buckets, fields, CHANGE_SPAN, 'before', width, pick);
-    windowBuckets(buckets, ['batteryLevel'], BATTERY_SPAN, 'after', width, pick);
-    return picked;
-  });
+      windowBuckets(buckets, fields, CHANGE_SPAN, 'before', width, pickA);
+    windowBuckets(buckets, ['batteryLevel'], BATTERY_SPAN, 'after', width, pickA);
+    for (const k of a) t.delete(k);
+  }
+  return { temps, all };
+}
+
+/** Indexes into each device's buckets whose readings the summaries need (first round). */
+export function summaryBuckets(devices: readonly DeviceBuckets[], width: number): Set<number>[] {
+  const { temps, all } = summaryBucketsByFields(devices, width);
+  return temps.map((t, i) => new Set([...t, ...all[i]]));
 }
 
 /**
@@ -219,13 +246,7 @@ export function differentialRefill(
   fetched: readonly FetchRun[],
   readings: readonly ChartReading[],
 ): Set<number>[] {
-  const largest = new Map<string, number>();
-  for (const r of readings) {
-    const d = largestDifference(r);
-    if (d === undefined || r.deviceId === undefined) continue;
-    const size = Math.abs(d);
-    if (size > (largest.get(r.deviceId) ?? -Infinity)) largest.set(r.deviceId, size);
-  }
+  const largest = largestDifferences(readings);
   return devices.map(({ deviceId, buckets }) => {
     const runs = fetched.filter((run) => run.deviceId === deviceId);
     const more = new Set<number>();
@@ -237,6 +258,70 @@ export function differentialRefill(
     });
     return more;
   });
+}
+
+/** Per device, the size of the largest difference among `readings`. */
+export function largestDifferences(readings: readonly ChartReading[]): Map<string, number> {
+  const largest = new Map<string, number>();
+  for (const r of readings) {
+    const d = largestDifference(r);
+    if (d === undefined || r.deviceId === undefined) continue;
+    const size = Math.abs(d);
+    if (size > (largest.get(r.deviceId) ?? -Infinity)) largest.set(r.deviceId, size);
+  }
+  return largest;
+}
+
+/** The values a reading must have to be one that holds a device's largest difference. */
+export type DifferenceMatch = Readonly<Record<string, { readonly _eq: string | number }>>;
+
+/**
+ * The second round for the largest difference, without the readings of its buckets: the lows and
+ * highs of T1 and T2 beside each ambient value (`byAmbient`) and of T1 beside each T2 value
+ * (`byT2`) over those buckets give every difference's largest size exactly, and the value pairs
+ * that reach it name the readings that hold it. `found` holds each device's largest size among the
+ * readings at hand; a device with nothing as large in the groups needs nothing more. `unsure`:
+ * devices whose groups held a difference no chart would draw, for which the groups tell nothing.
+ */
+export function differenceMatches(
+  found: ReadonlyMap<string, number>,
+  byAmbient: readonly ValueGroup[],
+  byT2: readonly ValueGroup[],
+): { matches: DifferenceMatch[]; unsure: Set<string> } {
+  const best = new Map<string, { size: number; matches: DifferenceMatch[] }>();
+  const unsure = new Set<string>();
+  const consider = (
+    deviceId: string,
+    x: number | undefined,
+    xField: PlottedField,
+    y: number,
+    yField: PlottedField,
+  ) => {
+    if (x === undefined) return;
+    // As the chart works it out: the first field less the second.
+    const d = x - y;
+    if (!isPlottable(d)) {
+      unsure.add(deviceId);
+      return;
+    }
+    const size = Math.abs(d);
+    if (size < (found.get(deviceId) ?? -Infinity)) return;
+    let b = best.get(deviceId);
+    if (!b || size > b.size) best.set(deviceId, (b = { size, matches: [] }));
+    if (size === b.size)
+      b.matches.push({ deviceId: { _eq: deviceId }, [yField]: { _eq: y }, [xField]: { _eq: x } });
+  };
+  for (const g of byAmbient)
+    for (const f of TEMPS) {
+      consider(g.deviceId, g.max[f], f, g.value, 'roomTemperature');
+      consider(g.deviceId, g.min[f], f, g.value, 'roomTemperature');
+    }
+  for (const g of byT2) {
+    consider(g.deviceId, g.max.temperature1, 'temperature1', g.value, 'temperature2');
+    consider(g.deviceId, g.min.temperature1, 'temperature1', g.value, 'temperature2');
+  }
+  const matches = [...best].filter(([id]) => !unsure.has(id)).flatMap(([, b]) => b.matches);
+  return { matches, unsure };
 }
 
 /** A stretch of one device's time to fetch whole: consecutive picked buckets run together. */
