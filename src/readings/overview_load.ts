@@ -24,9 +24,10 @@ import {
   SUMMARY_FIELDS,
   bucketsByDevice,
   differenceMatches,
-  differentialRefill,
+  bucketsReaching,
   fetchRuns,
   largestDifferences,
+  likelyDifferences,
   refined,
   summaryBuckets,
   summaryBucketsByFields,
@@ -109,6 +110,40 @@ export async function onceMore<T>(
 
 /** Bucket requests of slices under way at once: each is small, and the backend takes a few. */
 const SLICES_AT_ONCE = 4;
+/** Requests for stretches under way at once: heavier, so fewer. */
+const STRETCH_REQUESTS_AT_ONCE = 2;
+/** Up to this many hourly groups in all, one hourly request replaces the slices (see below). */
+const DIRECT_HOURLY_GROUPS = 1500;
+const HOUR = 60 * MINUTE;
+
+/** Hourly buckets merged into the wider ones of `width` ms (a divisor of a day, aligned in UTC). */
+function rolledUp(hourly: readonly BucketRow[], width: number): BucketRow[] {
+  const out = new Map<string, { -readonly [K in keyof BucketRow]: BucketRow[K] }>();
+  for (const h of hourly) {
+    const start = Math.floor(h.start / width) * width;
+    const key = `${h.deviceId}|${start}`;
+    const b = out.get(key);
+    if (!b) {
+      out.set(key, {
+        deviceId: h.deviceId,
+        start,
+        count: h.count,
+        min: { ...h.min },
+        max: { ...h.max },
+      });
+      continue;
+    }
+    b.count += h.count;
+    const [min, max] = [b.min as Record<string, number>, b.max as Record<string, number>];
+    for (const f of PLOTTED_FIELDS) {
+      const lo = h.min[f];
+      const hi = h.max[f];
+      if (lo !== undefined && !(lo >= min[f])) min[f] = lo;
+      if (hi !== undefined && !(hi <= max[f])) max[f] = hi;
+    }
+  }
+  return [...out.values()];
+}
 
 /** `tasks` run with at most `limit` under way at a time; their results in the order given. */
 async function inTurns<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
@@ -141,32 +176,48 @@ export async function loadOverview(
   if (!wantsOverview(counts)) return undefined;
   const width = bucketWidth(query.startDate, query.endDate);
   const requests = bucketRequests(width);
+  const ms = width * MINUTE;
+  // A short range of few devices: its hourly buckets are few, and one request for them gives
+  // the wider buckets (rolled up here, exactly) and the finer ones the choice below needs.
+  const hours = Math.ceil((query.endDate.getTime() - query.startDate.getTime()) / HOUR) + 1;
+  let hourlyGroups = 0;
+  for (const n of counts.values()) hourlyGroups += Math.min(n, hours);
+  const direct = width > 60 && hourlyGroups <= DIRECT_HOURLY_GROUPS;
   // After the buckets: the hourly buckets of the stretches, the summaries' readings, and the
   // largest difference.
-  const steps = requests.length + 3;
+  const steps = (direct ? 1 : requests.length) + 3;
   let done = 0;
   const step = () => onProgress(Math.min(1, ++done / steps));
   onProgress(0);
-  const parts = await inTurns(
-    requests.map((r) => async () => {
-      const part = await onceMore(
-        () =>
-          api.getReadingBuckets({
-            ...query,
-            fields: PLOTTED_FIELDS,
-            parts: r.parts,
-            slice: r.slice,
-          }),
+  const hourly = direct
+    ? await onceMore(
+        () => api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY }),
         signal,
         pauseMs,
+      )
+    : undefined;
+  if (hourly) step();
+  const parts = hourly
+    ? [rolledUp(hourly, ms)]
+    : await inTurns(
+        requests.map((r) => async () => {
+          const part = await onceMore(
+            () =>
+              api.getReadingBuckets({
+                ...query,
+                fields: PLOTTED_FIELDS,
+                parts: r.parts,
+                slice: r.slice,
+              }),
+            signal,
+            pauseMs,
+          );
+          step();
+          return part;
+        }),
+        SLICES_AT_ONCE,
       );
-      step();
-      return part;
-    }),
-    SLICES_AT_ONCE,
-  );
   const rows = parts.flat();
-  const ms = width * MINUTE;
   let devices = bucketsByDevice(rows);
   const clamp = (runs: readonly FetchRun[]) =>
     runs.map((run) => ({
@@ -179,69 +230,66 @@ export async function loadOverview(
   const byTheHour = async (runs: readonly FetchRun[]) => {
     const wide = clamp(runs);
     if (width <= 60 || wide.length === 0) return;
-    const fine: BucketRow[] = [];
-    for (const within of chunks(wide))
-      fine.push(
-        ...(await onceMore(
-          () => api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY, within }),
-          signal,
-          pauseMs,
-        )),
-      );
+    const fine = hourly
+      ? hourly
+      : (
+          await inTurns(
+            chunks(wide).map(
+              (within) => () =>
+                onceMore(
+                  () =>
+                    api.getReadingBuckets({
+                      ...query,
+                      fields: PLOTTED_FIELDS,
+                      parts: HOURLY,
+                      within,
+                    }),
+                  signal,
+                  pauseMs,
+                ),
+            ),
+            STRETCH_REQUESTS_AT_ONCE,
+          )
+        ).flat();
     // Whole buckets here, not the clamped stretches: a bucket cut by the range's start must go too.
     devices = refined(devices, runs, fine, ms, 60 * MINUTE);
   };
   await byTheHour(fetchRuns(devices, summaryBuckets(devices, ms), ms, 0));
   step();
-  const seen = new Set<string>();
   const fetchAll = async (
     runs: readonly FetchRun[],
     fields: readonly string[],
     anyOf?: readonly DifferenceMatch[],
   ) => {
-    const out: WirelessDeviceData[] = [];
     const requests = anyOf
       ? chunks(anyOf).map((some) => ({ anyOf: some, within: undefined }))
       : chunks(runs).map((within) => ({ anyOf: undefined, within }));
-    for (const r of requests) {
-      const part = await onceMore(
-        () => api.getReadingsWithFields({ ...query, fields, ...r }),
-        signal,
-        pauseMs,
-      );
-      // A stretch never starts before the range, but its bucket may: the range's readings only.
-      // A reading already held stays as it came first, with the most fields.
-      for (const reading of part) {
-        const t = reading.createdDateTime?.getTime();
-        if (t === undefined || t < query.startDate.getTime()) continue;
-        const key = `${reading.deviceId}|${reading.date_created}`;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        out.push(reading);
-      }
-    }
-    return out;
+    const parts = await inTurns(
+      requests.map(
+        (r) => () =>
+          onceMore(() => api.getReadingsWithFields({ ...query, fields, ...r }), signal, pauseMs),
+      ),
+      STRETCH_REQUESTS_AT_ONCE,
+    );
+    // A stretch never starts before the range, but its bucket may: the range's readings only.
+    return parts
+      .flat()
+      .filter((r) => (r.createdDateTime?.getTime() ?? -Infinity) >= query.startDate.getTime());
   };
   const picked = summaryBucketsByFields(devices, ms);
-  const allRuns = clamp(fetchRuns(devices, picked.all, ms));
-  const tempRuns = clamp(fetchRuns(devices, picked.temps, ms));
-  // Readings fetched for the temperatures carry those only. Every other figure looks only at
-  // readings that have its value, so these change none of them.
-  const first = [
-    ...(await fetchAll(allRuns, SUMMARY_FIELDS)),
-    ...(await fetchAll(tempRuns, DIFFERENCE_FIELDS)),
-  ];
-  step();
-  // The largest difference: every bucket whose bound reaches the largest one found may hold a
-  // larger one. Their lows and highs beside each value of the other field name the readings that
-  // hold the largest, which are then the only ones fetched.
-  const firstRuns = [...allRuns, ...tempRuns];
-  const candidates = clamp(fetchRuns(devices, differentialRefill(devices, firstRuns, first), ms));
-  const more: WirelessDeviceData[] = [];
-  if (candidates.length > 0) {
-    const byAmbient: ValueGroup[] = [];
-    const byT2: ValueGroup[] = [];
-    for (const within of chunks(candidates)) {
+  const allRuns = fetchRuns(devices, picked.all, ms);
+  const tempRuns = fetchRuns(devices, picked.temps, ms);
+  // The largest difference: every bucket whose bound reaches the largest one may hold it. Their
+  // lows and highs beside each value of the other field give it exactly, and name the readings
+  // that hold it, which are then the only ones fetched. The groups are asked for beside the
+  // readings, for the buckets that reach a size the lows and highs promise; once the largest size
+  // of the readings is known, any bucket left that reaches it is asked for too.
+  const covered: FetchRun[] = [...allRuns, ...tempRuns];
+  const byAmbient: ValueGroup[] = [];
+  const byT2: ValueGroup[] = [];
+  const groupRound = async (runs: readonly FetchRun[]) => {
+    covered.push(...runs);
+    for (const within of chunks(clamp(runs))) {
       const [a, b] = await Promise.all([
         onceMore(
           () =>
@@ -251,12 +299,7 @@ export async function loadOverview(
         ),
         onceMore(
           () =>
-            api.getValueGroups({
-              ...query,
-              by: 'temperature2',
-              fields: ['temperature1'],
-              within,
-            }),
+            api.getValueGroups({ ...query, by: 'temperature2', fields: ['temperature1'], within }),
           signal,
           pauseMs,
         ),
@@ -264,15 +307,47 @@ export async function loadOverview(
       byAmbient.push(...a);
       byT2.push(...b);
     }
-    const { matches, unsure } = differenceMatches(largestDifferences(first), byAmbient, byT2);
-    if (matches.length > 0) more.push(...(await fetchAll([], DIFFERENCE_FIELDS, matches)));
-    const doubtful = candidates.filter((c) => unsure.has(c.deviceId));
-    if (doubtful.length > 0) more.push(...(await fetchAll(doubtful, DIFFERENCE_FIELDS)));
-  }
-  step();
-  const summaryReadings = [...first, ...more].sort(
-    (a, b) => (a.createdDateTime?.getTime() ?? 0) - (b.createdDateTime?.getTime() ?? 0),
+  };
+  const likely = fetchRuns(
+    devices,
+    bucketsReaching(devices, covered, likelyDifferences(devices)),
+    ms,
   );
+  // Readings fetched for the temperatures carry those only. Every other figure looks only at
+  // readings that have its value, so these change none of them.
+  const [full, temps] = await Promise.all([
+    fetchAll(clamp(allRuns), SUMMARY_FIELDS),
+    fetchAll(clamp(tempRuns), DIFFERENCE_FIELDS),
+    groupRound(likely),
+  ]);
+  step();
+  const first = [...full, ...temps];
+  const found = largestDifferences(first);
+  let result = differenceMatches(found, byAmbient, byT2);
+  for (;;) {
+    const left = fetchRuns(devices, bucketsReaching(devices, covered, result.sizes), ms);
+    if (left.length === 0) break;
+    await groupRound(left);
+    result = differenceMatches(found, byAmbient, byT2);
+  }
+  const more: WirelessDeviceData[] = [];
+  if (result.matches.length > 0)
+    more.push(...(await fetchAll([], DIFFERENCE_FIELDS, result.matches)));
+  const doubtful = covered.filter(
+    (c) => result.unsure.has(c.deviceId) && !allRuns.includes(c) && !tempRuns.includes(c),
+  );
+  if (doubtful.length > 0) more.push(...(await fetchAll(clamp(doubtful), DIFFERENCE_FIELDS)));
+  step();
+  // A reading fetched twice stays as it came first, with the most fields.
+  const seen = new Set<string>();
+  const summaryReadings = [...first, ...more]
+    .filter((r) => {
+      const key = `${r.deviceId}|${r.date_created}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .sort((a, b) => (a.createdDateTime?.getTime() ?? 0) - (b.createdDateTime?.getTime() ?? 0));
   let total = 0;
   for (const n of counts.values()) total += n;
   return { total, width, note: bucketText(width), rows, summaryReadings };

@@ -246,11 +246,19 @@ export function differentialRefill(
   fetched: readonly FetchRun[],
   readings: readonly ChartReading[],
 ): Set<number>[] {
-  const largest = largestDifferences(readings);
+  return bucketsReaching(devices, fetched, largestDifferences(readings));
+}
+
+/** The buckets outside `covered` whose bound reaches the device's `floors` size (or any). */
+export function bucketsReaching(
+  devices: readonly DeviceBuckets[],
+  covered: readonly FetchRun[],
+  floors: ReadonlyMap<string, number>,
+): Set<number>[] {
   return devices.map(({ deviceId, buckets }) => {
-    const runs = fetched.filter((run) => run.deviceId === deviceId);
+    const runs = covered.filter((run) => run.deviceId === deviceId);
     const more = new Set<number>();
-    const found = largest.get(deviceId) ?? -Infinity;
+    const found = floors.get(deviceId) ?? -Infinity;
     buckets.forEach((b, k) => {
       const bound = differenceBound(b);
       if (bound === undefined || bound < found) return;
@@ -258,6 +266,27 @@ export function differentialRefill(
     });
     return more;
   });
+}
+
+/**
+ * A guess, from the lows and highs alone, of a size some difference of each device reaches: in
+ * a bucket, the reading with a field's highest value has the other field at most at its high.
+ * Not sure (that reading may lack the other field), so only a start: the buckets it leaves out
+ * are checked again once the true largest size is known.
+ */
+export function likelyDifferences(devices: readonly DeviceBuckets[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const { deviceId, buckets } of devices) {
+    let best = -Infinity;
+    for (const b of buckets)
+      for (const [x, y] of PAIRS) {
+        const [lx, hx, ly, hy] = [b.min[x], b.max[x], b.min[y], b.max[y]];
+        if (lx === undefined || hx === undefined || ly === undefined || hy === undefined) continue;
+        best = Math.max(best, Math.abs(hx - hy), Math.abs(lx - ly));
+      }
+    if (best > -Infinity) out.set(deviceId, best);
+  }
+  return out;
 }
 
 /** Per device, the size of the largest difference among `readings`. */
@@ -282,12 +311,13 @@ export type DifferenceMatch = Readonly<Record<string, { readonly _eq: string | n
  * that reach it name the readings that hold it. `found` holds each device's largest size among the
  * readings at hand; a device with nothing as large in the groups needs nothing more. `unsure`:
  * devices whose groups held a difference no chart would draw, for which the groups tell nothing.
+ * `sizes`: each device's largest size, of the readings and the groups together.
  */
 export function differenceMatches(
   found: ReadonlyMap<string, number>,
   byAmbient: readonly ValueGroup[],
   byT2: readonly ValueGroup[],
-): { matches: DifferenceMatch[]; unsure: Set<string> } {
+): { matches: DifferenceMatch[]; sizes: Map<string, number>; unsure: Set<string> } {
   const best = new Map<string, { size: number; matches: DifferenceMatch[] }>();
   const unsure = new Set<string>();
   const consider = (
@@ -321,7 +351,9 @@ export function differenceMatches(
     consider(g.deviceId, g.min.temperature1, 'temperature1', g.value, 'temperature2');
   }
   const matches = [...best].filter(([id]) => !unsure.has(id)).flatMap(([, b]) => b.matches);
-  return { matches, unsure };
+  const sizes = new Map(found);
+  for (const [id, b] of best) if (b.size > (sizes.get(id) ?? -Infinity)) sizes.set(id, b.size);
+  return { matches, sizes, unsure };
 }
 
 /** A stretch of one device's time to fetch whole: consecutive picked buckets run together. */
