@@ -339,15 +339,16 @@ export async function loadOverview(
   if (doubtful.length > 0) more.push(...(await fetchAll(clamp(doubtful), DIFFERENCE_FIELDS)));
   step();
   // A reading fetched twice stays as it came first, with the most fields.
+  // Each time is read once: the sort compares tens of thousands of pairs.
   const seen = new Set<string>();
-  const summaryReadings = [...first, ...more]
-    .filter((r) => {
-      const key = `${r.deviceId}|${r.date_created}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    })
-    .sort((a, b) => (a.createdDateTime?.getTime() ?? 0) - (b.createdDateTime?.getTime() ?? 0));
+  const timed: { t: number; r: WirelessDeviceData }[] = [];
+  for (const r of [...first, ...more]) {
+    const key = `${r.deviceId}|${r.date_created}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    timed.push({ t: r.createdDateTime?.getTime() ?? 0, r });
+  }
+  const summaryReadings = timed.sort((a, b) => a.t - b.t).map((e) => e.r);
   let total = 0;
   for (const n of counts.values()) total += n;
   return { total, width, note: bucketText(width), rows, summaryReadings };
