@@ -7,21 +7,17 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startBackend } from '../testing/backend';
 import { makeOwner } from '../testing/fixtures';
 import { pourItems } from '../testing/pour';
-import { buildApp, inBrowser, startPreview, type BenchContext } from './context';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, inBrowser, ROOT, startPreview, type BenchContext } from './context';
 import { median, type Figure } from './figures';
+import { asOnPhone, phoneContext, tapUntilFirstTab } from './phone';
 
 const RUNS = Number(process.env.POUR_RUNS ?? 3);
 const DAY = 86_400_000;
 const PASSWORD = 'pour-bench-password';
 const BIG = 'pour-ten@tovrin.example.com';
 const SIX = 'pour-six@tovrin.example.com';
-
-const FAST_4G = {
-  offline: false,
-  latency: 165,
-  downloadThroughput: (9_000_000 / 8) * 0.9,
-  uploadThroughput: (1_500_000 / 8) * 0.9,
-};
 
 function pourFixture() {
   const now = Date.now();
@@ -56,12 +52,6 @@ function pourFixture() {
     ),
     wireless_device_data: [...big, ...six].map((r, i) => ({ ...r, id: i + 1 })),
   };
-}
-
-declare global {
-  interface Window {
-    pourBench: { tasks: Array<{ start: number; duration: number }> };
-  }
 }
 
 /** One request of the measured load: what it asked, its reply's size and how long it took. */
@@ -122,55 +112,6 @@ function printTrace(label: string, requests: readonly Traced[]): void {
   }
 }
 
-/**
- * Runs `act` from a page timer and resolves once the first tab shows a new count line and has
- * drawn; gives the time and the longest task in between.
- */
-function untilFirstTab(page: Page, act: string): Promise<[number, number]> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<[number, number]>((resolve) => {
-        const before = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
-        let start = 0;
-        const observer = new MutationObserver((records) => {
-          const now = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
-          if (now === null || now === before) return;
-          const drawn = records.some(
-            (r) =>
-              r.attributeName === 'data-chart-state' &&
-              (r.target as Element).getAttribute('data-chart-state') === 'drawn' &&
-              (r.target as Element).closest('.tv-chart-page') ===
-                document.querySelector('.tv-chart-page'),
-          );
-          if (!drawn) return;
-          observer.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const end = performance.now();
-              setTimeout(() => {
-                let longest = 0;
-                for (const t of window.pourBench.tasks)
-                  if (t.start >= start - 1 && t.start < end)
-                    longest = Math.max(longest, t.duration);
-                resolve([end - start, longest]);
-              }, 100);
-            }, 0),
-          );
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['data-chart-state'],
-        });
-        setTimeout(() => {
-          start = performance.now();
-          document.querySelector<HTMLElement>(sel)?.click();
-        }, 0);
-      }),
-    act,
-  );
-}
-
 const APPLY = '.tv-filter-apply';
 
 /** Opens the filter, picks the device (undefined: all) and the preset, leaving "Apply" to tap. */
@@ -197,19 +138,7 @@ async function oneCase(
   device: string | undefined,
   preset: string,
 ): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    window.pourBench = { tasks: [] };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        window.pourBench.tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   try {
     await page.goto(appUrl);
@@ -224,12 +153,18 @@ async function oneCase(
       .first()
       .waitFor({ timeout: 120_000 });
     await prepareFilter(page, device, preset);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await asOnPhone(context, page);
     const bytes = countBytes(cdp);
-    const [ms, longest] = await untilFirstTab(page, APPLY);
+    const profile = process.env.POUR_PROFILE ? cdp.send('Profiler.enable') : undefined;
+    if (profile) await profile.then(() => cdp.send('Profiler.start'));
+    const [ms, longest] = await tapUntilFirstTab(page, APPLY);
+    if (profile) {
+      const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(
+        join(ROOT, '.tmp', `pour-${device ?? 'all'}-${email.split('@')[0]}.cpuprofile`),
+        JSON.stringify(p),
+      );
+    }
     const { bytes: received, requests } = bytes.stop();
     if (process.env.POUR_TRACE) printTrace(`${email} ${device ?? 'all'} ${preset}`, requests);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
