@@ -66,7 +66,10 @@ describe('the overview of a long range from the local backend', () => {
       // brought it (slices of the hour, or hourly buckets rolled up).
       const order = (rows: readonly { deviceId: string; start: number }[]) =>
         [...rows].sort((a, b) => a.deviceId.localeCompare(b.deviceId) || a.start - b.start);
-      expect(order(overview.rows)).toEqual(order(aggregateItems(items, width)));
+      const drawn = overview.rows.map(({ deviceId, start, count, min, max }) => ({
+        ...{ deviceId, start, count, min, max },
+      }));
+      expect(order(drawn)).toEqual(order(aggregateItems(items, width)));
       expect(shares.at(-1)).toBe(1);
 
       const all = await api.getDeviceDataForVisualization(range);

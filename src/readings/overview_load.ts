@@ -2,7 +2,7 @@
 // the few readings the summaries need. Requests go one after the other: the backend gains nothing
 // from parallel ones and sheds load with 503 when pressed.
 
-import type { WirelessDeviceData } from '@/models/device_data';
+import { WirelessDeviceData } from '@/models/device_data';
 import type { ApiService, RangeQuery } from '@/services/api_service';
 import { HttpFailure } from '@/services/failures';
 import {
@@ -29,6 +29,7 @@ import {
   largestDifferences,
   likelyDifferences,
   refined,
+  standIns,
   summaryBuckets,
   summaryBucketsByFields,
   type DifferenceMatch,
@@ -191,7 +192,8 @@ export async function loadOverview(
   onProgress(0);
   const hourly = direct
     ? await onceMore(
-        () => api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY }),
+        () =>
+          api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY, timed: true }),
         signal,
         pauseMs,
       )
@@ -208,6 +210,8 @@ export async function loadOverview(
                 fields: PLOTTED_FIELDS,
                 parts: r.parts,
                 slice: r.slice,
+                // Buckets of an hour or less are the ones the choice below runs on.
+                timed: width <= 60,
               }),
             signal,
             pauseMs,
@@ -243,6 +247,7 @@ export async function loadOverview(
                       fields: PLOTTED_FIELDS,
                       parts: HOURLY,
                       within,
+                      timed: true,
                     }),
                   signal,
                   pauseMs,
@@ -277,8 +282,14 @@ export async function loadOverview(
       .filter((r) => (r.createdDateTime?.getTime() ?? -Infinity) >= query.startDate.getTime());
   };
   const picked = summaryBucketsByFields(devices, ms);
+  const stand = standIns(devices, picked.limits, ms);
   const allRuns = fetchRuns(devices, picked.all, ms);
-  const tempRuns = fetchRuns(devices, picked.temps, ms);
+  const tempRuns = fetchRuns(
+    devices,
+    picked.temps.map((ks, i) => new Set([...ks].filter((k) => !stand.replaced[i].has(k)))),
+    ms,
+  );
+  const standing = stand.readings.map((r) => WirelessDeviceData.fromJson(r));
   // The largest difference: every bucket whose bound reaches the largest one may hold it. Their
   // lows and highs beside each value of the other field give it exactly, and name the readings
   // that hold it, which are then the only ones fetched. The groups are asked for beside the
@@ -322,7 +333,8 @@ export async function loadOverview(
   ]);
   step();
   const first = [...full, ...temps];
-  const found = largestDifferences(first);
+  // A stand-in's difference is one the readings of its bucket reach at least.
+  const found = largestDifferences([...first, ...standing]);
   let result = differenceMatches(found, byAmbient, byT2);
   for (;;) {
     const left = fetchRuns(devices, bucketsReaching(devices, covered, result.sizes), ms);
@@ -342,7 +354,8 @@ export async function loadOverview(
   // Each time is read once: the sort compares tens of thousands of pairs.
   const seen = new Set<string>();
   const timed: { t: number; r: WirelessDeviceData }[] = [];
-  for (const r of [...first, ...more]) {
+  // Fetched readings first: a stand-in at the time of one fetched goes.
+  for (const r of [...first, ...more, ...standing]) {
     const key = `${r.deviceId}|${r.date_created}`;
     if (seen.has(key)) continue;
     seen.add(key);

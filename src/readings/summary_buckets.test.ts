@@ -11,6 +11,7 @@ import {
   differentialRefill,
   fetchRuns,
   largestDifferences,
+  standIns,
   summaryBucketsByFields,
   type FetchRun,
 } from './summary_buckets';
@@ -55,15 +56,22 @@ function valueGroups(
  */
 function summaryReadings(items: readonly PourItem[], widthMinutes: number, joinGap = 0) {
   const width = widthMinutes * MINUTE;
-  const devices = bucketsByDevice(aggregateItems(items, widthMinutes));
+  const devices = bucketsByDevice(aggregateItems(items, widthMinutes, widthMinutes <= 60));
   const inRuns = (runs: readonly FetchRun[]) =>
     items.filter((item) => {
       const t = Date.parse(String(item.date_created));
       return runs.some((r) => r.deviceId === item.deviceId && r.start <= t && t <= r.end);
     });
   const picked = summaryBucketsByFields(devices, width);
+  const stand = standIns(devices, picked.limits, width);
   const allRuns = fetchRuns(devices, picked.all, width, joinGap);
-  const tempRuns = fetchRuns(devices, picked.temps, width, joinGap);
+  const tempRuns = fetchRuns(
+    devices,
+    picked.temps.map((ks, i) => new Set([...ks].filter((k) => !stand.replaced[i].has(k)))),
+    width,
+    joinGap,
+  );
+  const standing = stand.readings as unknown as PourItem[];
   const key = (i: PourItem) => `${i.deviceId}|${i.date_created}`;
   const held = new Map<string, PourItem>();
   for (const i of [...inRuns(allRuns), ...tempsOnly(inRuns(tempRuns))])
@@ -82,7 +90,7 @@ function summaryReadings(items: readonly PourItem[], widthMinutes: number, joinG
   );
   const inCandidates = inRuns(candidates);
   const { matches, unsure } = differenceMatches(
-    largestDifferences(first.map((i) => WirelessDeviceData.fromJson(i))),
+    largestDifferences([...first, ...standing].map((i) => WirelessDeviceData.fromJson(i))),
     valueGroups(inCandidates, 'roomTemperature', ['temperature1', 'temperature2']),
     valueGroups(inCandidates, 'temperature2', ['temperature1']),
   );
@@ -90,7 +98,7 @@ function summaryReadings(items: readonly PourItem[], widthMinutes: number, joinG
   const matching = items.filter((i) =>
     matches.some((m) => Object.entries(m).every(([k, v]) => i[k] === v._eq)),
   );
-  for (const i of tempsOnly(matching)) if (!held.has(key(i))) held.set(key(i), i);
+  for (const i of [...tempsOnly(matching), ...standing]) if (!held.has(key(i))) held.set(key(i), i);
   const fetched = [...held.values()].sort(
     (a, b) => Date.parse(String(a.date_created)) - Date.parse(String(b.date_created)),
   );

@@ -191,27 +191,32 @@ function windowBuckets(
 /**
  * Indexes into each device's buckets whose readings the summaries need (first round): `temps`
  * those only the temperature figures look at (their readings need no more than
- * `DIFFERENCE_FIELDS`), `all` those of the maturity, strength and battery figures.
+ * `DIFFERENCE_FIELDS`), `all` those of the maturity, strength and battery figures; `limits` those
+ * of `temps` that only the times past a limit need.
  */
 export function summaryBucketsByFields(
   devices: readonly DeviceBuckets[],
   width: number,
-): { temps: Set<number>[]; all: Set<number>[] } {
+): { temps: Set<number>[]; all: Set<number>[]; limits: Set<number>[] } {
   const temps: Set<number>[] = [];
   const all: Set<number>[] = [];
+  const limits: Set<number>[] = [];
   for (const { buckets } of devices) {
     const t = new Set<number>();
     const a = new Set<number>();
+    const l = new Set<number>();
     temps.push(t);
     all.push(a);
+    limits.push(l);
     if (buckets.length === 0) continue;
     const pickT = (k: number) => t.add(k);
     const pickA = (k: number) => a.add(k);
+    const pickL = (k: number) => l.add(k);
     // The first reading of each device sets the devices' order: any fields do.
     pickT(0);
     peakBuckets(buckets, pickT);
-    pastLimit(buckets, (b) => highest(b.max, TEMPS), HOT_LIMIT, pickT);
-    pastLimit(buckets, differenceBound, DIFFERENTIAL_LIMIT, pickT);
+    pastLimit(buckets, (b) => highest(b.max, TEMPS), HOT_LIMIT, pickL);
+    pastLimit(buckets, differenceBound, DIFFERENTIAL_LIMIT, pickL);
     let widest = -1;
     for (let k = 0; k < buckets.length; k++) {
       const d = differenceBound(buckets[k]);
@@ -224,9 +229,12 @@ export function summaryBucketsByFields(
     for (const fields of [['strength'], ['strength_2'], ['strength', 'strength_2']] as const)
       windowBuckets(buckets, fields, CHANGE_SPAN, 'before', width, pickA);
     windowBuckets(buckets, ['batteryLevel'], BATTERY_SPAN, 'after', width, pickA);
+    // Picked for the limits alone: the only ones a stand-in may replace (see `standIns`).
+    for (const k of [...l]) if (a.has(k) || t.has(k)) l.delete(k);
+    for (const k of l) t.add(k);
     for (const k of a) t.delete(k);
   }
-  return { temps, all };
+  return { temps, all, limits };
 }
 
 /** Indexes into each device's buckets whose readings the summaries need (first round). */
@@ -354,6 +362,68 @@ export function differenceMatches(
   const sizes = new Map(found);
   for (const [id, b] of best) if (b.size > (sizes.get(id) ?? -Infinity)) sizes.set(id, b.size);
   return { matches, sizes, unsure };
+}
+
+/** A reading that stands in for a bucket's readings: the fields the temperature figures read. */
+export interface StandIn {
+  readonly deviceId: string;
+  readonly date_created: string;
+  readonly temperature1?: number;
+  readonly roomTemperature?: number;
+}
+
+/**
+ * Buckets picked for the times past a limit alone, whose readings all lie on one side of each
+ * limit, need not be fetched: two stand-ins at the times of their first and last reading give the
+ * same time past each limit (every gap within a bucket of an hour or less counts whole, and the
+ * gap after it ends at the next bucket's first reading, which the choice holds). A stand-in holds
+ * the bucket's lowest T1, past the hot limit exactly when every reading is; beside it the highest
+ * ambient when every difference is past its limit (the smallest difference it can have), else
+ * none at all. Neither is ever above a value some reading of the bucket has, and equal to one only
+ * when the bucket's first reading has it too: no peak and no largest difference moves.
+ */
+export function standIns(
+  devices: readonly DeviceBuckets[],
+  limits: readonly Set<number>[],
+  width: number,
+): { replaced: Set<number>[]; readings: StandIn[] } {
+  const readings: StandIn[] = [];
+  const replaced = devices.map(({ deviceId, buckets }, i) => {
+    const out = new Set<number>();
+    for (const k of limits[i]) {
+      const b = buckets[k];
+      const times = b.timed;
+      if (!times || endOf(b, width) - b.start > 60 * 60_000) continue;
+      const n = b.count;
+      const t1 = b.min.temperature1;
+      const hotAbove = times.withT1 === n && t1 !== undefined && t1 > HOT_LIMIT;
+      const hotBelow =
+        !((b.max.temperature1 ?? -Infinity) > HOT_LIMIT) &&
+        !((b.max.temperature2 ?? -Infinity) > HOT_LIMIT);
+      if (!hotAbove && !hotBelow) continue;
+      const bound = differenceBound(b);
+      const ambient = b.max.roomTemperature;
+      const smallest = t1 !== undefined && ambient !== undefined ? t1 - ambient : undefined;
+      const diffAbove =
+        times.withT1 === n &&
+        times.withAmbient === n &&
+        smallest !== undefined &&
+        isPlottable(smallest) &&
+        smallest > DIFFERENTIAL_LIMIT;
+      const diffBelow = bound === undefined || bound <= DIFFERENTIAL_LIMIT;
+      if (!diffAbove && !diffBelow) continue;
+      out.add(k);
+      for (const t of times.first === times.last ? [times.first] : [times.first, times.last])
+        readings.push({
+          deviceId,
+          date_created: new Date(t).toISOString(),
+          ...(t1 === undefined ? {} : { temperature1: t1 }),
+          ...(diffAbove ? { roomTemperature: ambient } : {}),
+        });
+    }
+    return out;
+  });
+  return { replaced, readings };
 }
 
 /** A stretch of one device's time to fetch whole: consecutive picked buckets run together. */

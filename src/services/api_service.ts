@@ -445,16 +445,20 @@ export class ApiService {
       slice?: BucketSlice;
       /** Only these stretches, instead of the device and range of the query. */
       within?: readonly Stretch[];
+      /** With each bucket's first and last reading time and its readings with T1 and ambient. */
+      timed?: boolean;
     },
   ): Promise<BucketRow[]> {
     const list = p.fields.join(',');
+    const times = p.timed ? ',date_created' : '';
     const items = await this.getCsv(
       READINGS_PATH,
       [
         ['filter', rangeFilter(p, p.slice)],
-        ['aggregate[count]', '*'],
-        ['aggregate[min]', list],
-        ['aggregate[max]', list],
+        // A count of "id" is the count of every reading, as "*" is, beside those of fields.
+        ['aggregate[count]', p.timed ? 'id,temperature1,roomTemperature' : '*'],
+        ['aggregate[min]', list + times],
+        ['aggregate[max]', list + times],
         ['groupBy[]', 'deviceId'],
         ...p.parts.map((part): QueryParam => ['groupBy[]', `${part}(date_created)`]),
         ['limit', -1],
@@ -467,7 +471,7 @@ export class ApiService {
         : p.slice.fn === 'minute'
           ? { minutes: p.slice.from }
           : { hours: p.slice.from };
-    return parseBuckets({ data: items }, p.parts, p.fields, sliceStart);
+    return parseBuckets({ data: items }, p.parts, p.fields, sliceStart, p.timed);
   }
 
   /**

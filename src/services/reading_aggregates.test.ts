@@ -115,6 +115,41 @@ describe('aggregate queries over HTTP', () => {
     );
   });
 
+  it('asks a timed bucket for its first and last reading and its counts of T1 and ambient', async () => {
+    replies.push({
+      csv:
+        '"deviceId","date_created_year","date_created_month","date_created_day","date_created_hour",' +
+        '"count.id","count.temperature1","count.roomTemperature","min.temperature1",' +
+        '"min.date_created","max.temperature1","max.date_created"\n' +
+        '"DEV-A",2024,3,8,22,3,2,3,21,1709935320000,22.5,"2024-03-08T22:58:00.000Z"',
+    });
+    const rows = await api.getReadingBuckets({
+      ...range,
+      fields: ['temperature1'],
+      parts: ['year', 'month', 'day', 'hour'],
+      timed: true,
+    });
+    expect(rows).toEqual([
+      {
+        deviceId: 'DEV-A',
+        start: Date.UTC(2024, 2, 8, 22),
+        count: 3,
+        min: { temperature1: 21 },
+        max: { temperature1: 22.5 },
+        timed: {
+          first: Date.UTC(2024, 2, 8, 22, 2),
+          last: Date.UTC(2024, 2, 8, 22, 58),
+          withT1: 2,
+          withAmbient: 3,
+        },
+      },
+    ]);
+    expect(asked[0]).toContain(
+      '&aggregate[count]=id,temperature1,roomTemperature' +
+        '&aggregate[min]=temperature1,date_created&aggregate[max]=temperature1,date_created',
+    );
+  });
+
   it('names the fields of a reading request, and asks only for readings after the newest held', async () => {
     replies.push({
       csv: '"deviceId","date_created","temperature1"\n"DEV-A","2024-03-31T11:58:00.000Z",30',
