@@ -601,7 +601,7 @@ describe('refusals', () => {
 describe('export=csv', () => {
   const csv = async (query: [string, string][]) => {
     const res = await fetch(
-      `${be.url}/items/wireless_device_data?${new URLSearchParams([...query, ['export', 'csv']])}`,
+      `${be.url}/items/wireless_device_data?${new URLSearchParams([...query, ['export', 'csv']]).toString()}`,
       { headers: { Authorization: `Bearer ${token}` } },
     );
     return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };

@@ -43,7 +43,7 @@ export interface BucketRow {
   readonly timed?: BucketTimes;
 }
 
-export interface BucketTimes {
+interface BucketTimes {
   readonly first: number;
   readonly last: number;
   readonly withT1: number;
