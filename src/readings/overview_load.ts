@@ -47,6 +47,12 @@ function chunks<T>(list: readonly T[]): T[][] {
     out.push(list.slice(i, i + STRETCHES_PER_REQUEST));
   return out;
 }
+
+/** Stretches in time order, so that each request of them spans little time. */
+function stretchChunks(runs: readonly FetchRun[]): FetchRun[][] {
+  return chunks([...runs].sort((a, b) => a.start - b.start));
+}
+
 /** The pause before the one repeat of a failed request: the backend's load shedding lasts ~2 s. */
 const RETRY_PAUSE_MS = 2000;
 
@@ -238,7 +244,7 @@ export async function loadOverview(
       ? hourly
       : (
           await inTurns(
-            chunks(wide).map(
+            stretchChunks(wide).map(
               (within) => () =>
                 onceMore(
                   () =>
@@ -268,7 +274,7 @@ export async function loadOverview(
   ) => {
     const requests = anyOf
       ? chunks(anyOf).map((some) => ({ anyOf: some, within: undefined }))
-      : chunks(runs).map((within) => ({ anyOf: undefined, within }));
+      : stretchChunks(runs).map((within) => ({ anyOf: undefined, within }));
     const parts = await inTurns(
       requests.map(
         (r) => () =>
@@ -300,7 +306,7 @@ export async function loadOverview(
   const byT2: ValueGroup[] = [];
   const groupRound = async (runs: readonly FetchRun[]) => {
     covered.push(...runs);
-    for (const within of chunks(clamp(runs))) {
+    for (const within of stretchChunks(clamp(runs))) {
       const [a, b] = await Promise.all([
         onceMore(
           () =>
@@ -324,12 +330,23 @@ export async function loadOverview(
     bucketsReaching(devices, covered, likelyDifferences(devices)),
     ms,
   );
+  // The readings that hold the largest difference the groups name, fetched as soon as the
+  // groups are in (the readings may still be arriving); more only when those change it.
+  const asked = new Set<string>();
+  const more: WirelessDeviceData[] = [];
+  const fetchMatches = async (matches: readonly DifferenceMatch[]) => {
+    const fresh = matches.filter((m) => !asked.has(JSON.stringify(m)));
+    for (const m of fresh) asked.add(JSON.stringify(m));
+    if (fresh.length > 0) more.push(...(await fetchAll([], DIFFERENCE_FIELDS, fresh)));
+  };
   // Readings fetched for the temperatures carry those only. Every other figure looks only at
   // readings that have its value, so these change none of them.
   const [full, temps] = await Promise.all([
     fetchAll(clamp(allRuns), SUMMARY_FIELDS),
     fetchAll(clamp(tempRuns), DIFFERENCE_FIELDS),
-    groupRound(likely),
+    groupRound(likely).then(() =>
+      fetchMatches(differenceMatches(new Map(), byAmbient, byT2).matches),
+    ),
   ]);
   step();
   const first = [...full, ...temps];
@@ -342,9 +359,7 @@ export async function loadOverview(
     await groupRound(left);
     result = differenceMatches(found, byAmbient, byT2);
   }
-  const more: WirelessDeviceData[] = [];
-  if (result.matches.length > 0)
-    more.push(...(await fetchAll([], DIFFERENCE_FIELDS, result.matches)));
+  await fetchMatches(result.matches);
   const doubtful = covered.filter(
     (c) => result.unsure.has(c.deviceId) && !allRuns.includes(c) && !tempRuns.includes(c),
   );

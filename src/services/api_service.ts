@@ -144,9 +144,16 @@ export interface Stretch {
 }
 
 function rangeFilter(p: RangeQuery & { within?: readonly Stretch[] }, slice?: BucketSlice): string {
+  // The stretches' whole span beside them: a bound the database can find in its time index,
+  // where the alternatives alone would have it read every reading of the owner.
+  const span = p.within && [
+    isoUtc(new Date(Math.min(...p.within.map((w) => w.start)))),
+    isoUtc(new Date(Math.max(...p.within.map((w) => w.end)))),
+  ];
   const filter: Record<string, unknown> = p.within
     ? {
         device_owner_email: { _eq: p.email },
+        date_created: { _between: span },
         _or: p.within.map((w) => ({
           deviceId: { _eq: w.deviceId },
           date_created: { _between: [isoUtc(new Date(w.start)), isoUtc(new Date(w.end))] },
