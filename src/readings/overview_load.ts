@@ -179,54 +179,71 @@ export async function loadOverview(
   pauseMs = RETRY_PAUSE_MS,
 ): Promise<Overview | undefined> {
   const { signal } = query;
-  const counts = await onceMore(() => api.getReadingCounts(query), signal, pauseMs);
-  if (!wantsOverview(counts)) return undefined;
   const width = bucketWidth(query.startDate, query.endDate);
+  const hours = Math.ceil((query.endDate.getTime() - query.startDate.getTime()) / HOUR) + 1;
+  const askHourly = () =>
+    onceMore(
+      () => api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY, timed: true }),
+      signal,
+      pauseMs,
+    );
   const requests = bucketRequests(width);
   const ms = width * MINUTE;
+  let done = 0;
+  let steps = requests.length + 3;
+  // Told only once the count has said "overview": an early answer of a whole range tells nothing.
+  let told = false;
+  const step = () => {
+    done++;
+    if (told) onProgress(Math.min(1, done / steps));
+  };
+  const askSlices = () =>
+    inTurns(
+      requests.map((r) => async () => {
+        const part = await onceMore(
+          () =>
+            api.getReadingBuckets({
+              ...query,
+              fields: PLOTTED_FIELDS,
+              parts: r.parts,
+              slice: r.slice,
+              // Buckets of an hour or less are the ones the choice below runs on.
+              timed: width <= 60,
+            }),
+          signal,
+          pauseMs,
+        );
+        step();
+        return part;
+      }),
+      SLICES_AT_ONCE,
+    );
+  // A range of ten days or more is seldom one of few readings: its buckets are asked for beside
+  // the count, a round trip sooner. One device's hours of up to two months are few whatever it
+  // holds, and come in one request (see below); several devices' come as slices. A count that
+  // then says "whole" leaves them unused; they are small when the range holds little.
+  const early = width >= 120;
+  const oneDevice = query.deviceId !== undefined && width > 60 && hours <= DIRECT_HOURLY_GROUPS;
+  const earlyHourly = early && oneDevice ? askHourly() : undefined;
+  const earlySlices = early && !oneDevice ? askSlices() : undefined;
+  // Their failures count only when their answers are used.
+  earlyHourly?.catch(() => undefined);
+  earlySlices?.catch(() => undefined);
+  const counts = await onceMore(() => api.getReadingCounts(query), signal, pauseMs);
+  if (!wantsOverview(counts)) return undefined;
   // A short range of few devices: its hourly buckets are few, and one request for them gives
   // the wider buckets (rolled up here, exactly) and the finer ones the choice below needs.
-  const hours = Math.ceil((query.endDate.getTime() - query.startDate.getTime()) / HOUR) + 1;
   let hourlyGroups = 0;
   for (const n of counts.values()) hourlyGroups += Math.min(n, hours);
-  const direct = width > 60 && hourlyGroups <= DIRECT_HOURLY_GROUPS;
+  const direct = earlySlices === undefined && width > 60 && hourlyGroups <= DIRECT_HOURLY_GROUPS;
   // After the buckets: the hourly buckets of the stretches, the summaries' readings, and the
   // largest difference.
-  const steps = (direct ? 1 : requests.length) + 3;
-  let done = 0;
-  const step = () => onProgress(Math.min(1, ++done / steps));
-  onProgress(0);
-  const hourly = direct
-    ? await onceMore(
-        () =>
-          api.getReadingBuckets({ ...query, fields: PLOTTED_FIELDS, parts: HOURLY, timed: true }),
-        signal,
-        pauseMs,
-      )
-    : undefined;
+  if (direct) steps = 1 + 3;
+  told = true;
+  onProgress(Math.min(1, done / steps));
+  const hourly = direct ? await (earlyHourly ?? askHourly()) : undefined;
   if (hourly) step();
-  const parts = hourly
-    ? [rolledUp(hourly, ms)]
-    : await inTurns(
-        requests.map((r) => async () => {
-          const part = await onceMore(
-            () =>
-              api.getReadingBuckets({
-                ...query,
-                fields: PLOTTED_FIELDS,
-                parts: r.parts,
-                slice: r.slice,
-                // Buckets of an hour or less are the ones the choice below runs on.
-                timed: width <= 60,
-              }),
-            signal,
-            pauseMs,
-          );
-          step();
-          return part;
-        }),
-        SLICES_AT_ONCE,
-      );
+  const parts = hourly ? [rolledUp(hourly, ms)] : await (earlySlices ?? askSlices());
   const rows = parts.flat();
   let devices = bucketsByDevice(rows);
   const clamp = (runs: readonly FetchRun[]) =>

@@ -286,8 +286,9 @@ export function likelyDifferences(devices: readonly DeviceBuckets[]): Map<string
   const out = new Map<string, number>();
   for (const { deviceId, buckets } of devices) {
     let best = -Infinity;
+    // Against the ambient only: it is in nearly every reading, where T2 is missing now and then.
     for (const b of buckets)
-      for (const [x, y] of PAIRS) {
+      for (const [x, y] of PAIRS.slice(0, 2)) {
         const [lx, hx, ly, hy] = [b.min[x], b.max[x], b.min[y], b.max[y]];
         if (lx === undefined || hx === undefined || ly === undefined || hy === undefined) continue;
         best = Math.max(best, Math.abs(hx - hy), Math.abs(lx - ly));
