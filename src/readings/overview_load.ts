@@ -68,7 +68,11 @@ export interface Overview {
   /** What the tooltip says a point stands for. */
   readonly note: string;
   readonly rows: readonly BucketRow[];
-  /** The readings the summaries need, oldest first (see `summary_buckets`). */
+  /**
+   * The readings the summaries need, oldest first (see `summary_buckets`), some with only the
+   * temperatures, and stand-ins for hours whose readings all lie on one side of each limit: for
+   * the summaries only, never to be drawn or listed as readings.
+   */
   readonly summaryReadings: readonly WirelessDeviceData[];
 }
 
