@@ -156,14 +156,23 @@ function rolledUp(hourly: readonly BucketRow[], width: number): BucketRow[] {
   return [...out.values()];
 }
 
-/** `tasks` run with at most `limit` under way at a time; their results in the order given. */
+/**
+ * `tasks` run with at most `limit` under way at a time; their results in the order given. After
+ * a failure no further task starts.
+ */
 async function inTurns<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
   const out = new Array<T>(tasks.length);
   let next = 0;
+  let failed = false;
   const worker = async () => {
-    while (next < tasks.length) {
+    while (next < tasks.length && !failed) {
       const k = next++;
-      out[k] = await tasks[k]();
+      try {
+        out[k] = await tasks[k]();
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
