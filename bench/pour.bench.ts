@@ -102,12 +102,21 @@ function printTrace(label: string, requests: readonly Traced[]): void {
   console.log(`\n${label}: ${requests.length} requests`);
   for (const r of [...requests].sort((a, b) => a.at - b.at)) {
     const u = new URL(r.url);
-    const query = decodeURIComponent(u.search).replace(
-      /"date_created":\{"_between":\[[^\]]*\]\}/g,
-      '…',
-    );
+    // The filter in short: its alternatives counted, a slice or value match named.
+    const parts: string[] = [];
+    for (const [key, value] of u.searchParams) {
+      if (key !== 'filter') {
+        parts.push(`${key}=${value}`);
+        continue;
+      }
+      const alternatives = (value.match(/"deviceId":\{"_eq"/g) ?? []).length;
+      const slice = /"(\w+)\(date_created\)":\{"_between":\[(\d+),(\d+)\]/.exec(value);
+      parts.unshift(
+        `filter[${alternatives} alternatives${slice ? `, ${slice[1]} ${slice[2]}-${slice[3]}` : ''}${value.includes('roomTemperature":{"_eq"') ? ', values' : ''}]`,
+      );
+    }
     console.log(
-      `${r.at.toFixed(0).padStart(6)} ms ${r.ms.toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${u.pathname}${query.slice(0, 400)}`,
+      `${r.at.toFixed(0).padStart(6)} ms ${r.ms.toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${u.pathname} ${parts.join(' ').slice(0, 300)}`,
     );
   }
 }
