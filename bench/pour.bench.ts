@@ -7,21 +7,17 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startBackend } from '../testing/backend';
 import { makeOwner } from '../testing/fixtures';
 import { pourItems } from '../testing/pour';
-import { buildApp, inBrowser, startPreview, type BenchContext } from './context';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, inBrowser, ROOT, startPreview, type BenchContext } from './context';
 import { median, type Figure } from './figures';
+import { asOnPhone, phoneContext, tapUntilFirstTab } from './phone';
 
 const RUNS = Number(process.env.POUR_RUNS ?? 3);
 const DAY = 86_400_000;
 const PASSWORD = 'pour-bench-password';
 const BIG = 'pour-ten@tovrin.example.com';
 const SIX = 'pour-six@tovrin.example.com';
-
-const FAST_4G = {
-  offline: false,
-  latency: 165,
-  downloadThroughput: (9_000_000 / 8) * 0.9,
-  uploadThroughput: (1_500_000 / 8) * 0.9,
-};
 
 function pourFixture() {
   const now = Date.now();
@@ -58,74 +54,71 @@ function pourFixture() {
   };
 }
 
-declare global {
-  interface Window {
-    pourBench: { tasks: Array<{ start: number; duration: number }> };
-  }
+/** One request of the measured load: what it asked, its reply's size and how long it took. */
+interface Traced {
+  url: string;
+  bytes: number;
+  ms: number;
+  /** When it left, from the first request's start. */
+  at: number;
 }
 
-/** Bytes that arrived over the network from now until `stop()`. */
-function countBytes(cdp: CDPSession): { stop(): number } {
+/**
+ * Bytes that arrived over the network from now until `stop()`, and the requests they came with
+ * (printed with POUR_TRACE=1).
+ */
+function countBytes(cdp: CDPSession): { stop(): { bytes: number; requests: Traced[] } } {
   let bytes = 0;
-  const on = (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+  const sent = new Map<string, { url: string; t: number }>();
+  const requests: Traced[] = [];
+  const onSent = (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+    sent.set(e.requestId, { url: e.request.url, t: e.timestamp });
   };
-  cdp.on('Network.loadingFinished', on);
+  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+    const s = sent.get(e.requestId);
+    if (s)
+      requests.push({
+        url: s.url,
+        bytes: e.encodedDataLength,
+        ms: (e.timestamp - s.t) * 1000,
+        at: s.t,
+      });
+  };
+  cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.loadingFinished', onDone);
   return {
     stop() {
-      cdp.off('Network.loadingFinished', on);
-      return bytes;
+      cdp.off('Network.requestWillBeSent', onSent);
+      cdp.off('Network.loadingFinished', onDone);
+      const t0 = Math.min(...requests.map((r) => r.at));
+      return { bytes, requests: requests.map((r) => ({ ...r, at: (r.at - t0) * 1000 })) };
     },
   };
 }
 
-/**
- * Runs `act` from a page timer and resolves once the first tab shows a new count line and has
- * drawn; gives the time and the longest task in between.
- */
-function untilFirstTab(page: Page, act: string): Promise<[number, number]> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<[number, number]>((resolve) => {
-        const before = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
-        let start = 0;
-        const observer = new MutationObserver((records) => {
-          const now = document.querySelector('.tv-chart-count-line')?.textContent ?? null;
-          if (now === null || now === before) return;
-          const drawn = records.some(
-            (r) =>
-              r.attributeName === 'data-chart-state' &&
-              (r.target as Element).getAttribute('data-chart-state') === 'drawn' &&
-              (r.target as Element).closest('.tv-chart-page') ===
-                document.querySelector('.tv-chart-page'),
-          );
-          if (!drawn) return;
-          observer.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const end = performance.now();
-              setTimeout(() => {
-                let longest = 0;
-                for (const t of window.pourBench.tasks)
-                  if (t.start >= start - 1 && t.start < end)
-                    longest = Math.max(longest, t.duration);
-                resolve([end - start, longest]);
-              }, 100);
-            }, 0),
-          );
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['data-chart-state'],
-        });
-        setTimeout(() => {
-          start = performance.now();
-          document.querySelector<HTMLElement>(sel)?.click();
-        }, 0);
-      }),
-    act,
-  );
+/** The request log of one case: start, duration and size of each request, and what it asked. */
+function printTrace(label: string, requests: readonly Traced[]): void {
+  console.log(`\n${label}: ${requests.length} requests`);
+  for (const r of [...requests].sort((a, b) => a.at - b.at)) {
+    const u = new URL(r.url);
+    // The filter in short: its alternatives counted, a slice or value match named.
+    const parts: string[] = [];
+    for (const [key, value] of u.searchParams) {
+      if (key !== 'filter') {
+        parts.push(`${key}=${value}`);
+        continue;
+      }
+      const alternatives = (value.match(/"deviceId":\{"_eq"/g) ?? []).length;
+      const slice = /"(\w+)\(date_created\)":\{"_between":\[(\d+),(\d+)\]/.exec(value);
+      parts.unshift(
+        `filter[${alternatives} alternatives${slice ? `, ${slice[1]} ${slice[2]}-${slice[3]}` : ''}${value.includes('roomTemperature":{"_eq"') ? ', values' : ''}]`,
+      );
+    }
+    console.log(
+      `${r.at.toFixed(0).padStart(6)} ms ${r.ms.toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${u.pathname} ${parts.join(' ').slice(0, 300)}`,
+    );
+  }
 }
 
 const APPLY = '.tv-filter-apply';
@@ -154,19 +147,7 @@ async function oneCase(
   device: string | undefined,
   preset: string,
 ): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    window.pourBench = { tasks: [] };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        window.pourBench.tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   try {
     await page.goto(appUrl);
@@ -181,13 +162,20 @@ async function oneCase(
       .first()
       .waitFor({ timeout: 120_000 });
     await prepareFilter(page, device, preset);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await asOnPhone(context, page);
     const bytes = countBytes(cdp);
-    const [ms, longest] = await untilFirstTab(page, APPLY);
-    const received = bytes.stop();
+    const profile = process.env.POUR_PROFILE ? cdp.send('Profiler.enable') : undefined;
+    if (profile) await profile.then(() => cdp.send('Profiler.start'));
+    const [ms, longest] = await tapUntilFirstTab(page, APPLY);
+    if (profile) {
+      const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(
+        join(ROOT, '.tmp', `pour-${device ?? 'all'}-${email.split('@')[0]}.cpuprofile`),
+        JSON.stringify(p),
+      );
+    }
+    const { bytes: received, requests } = bytes.stop();
+    if (process.env.POUR_TRACE) printTrace(`${email} ${device ?? 'all'} ${preset}`, requests);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -7,25 +7,12 @@ import { readFile } from 'node:fs/promises';
 import { inBrowser, type BenchContext } from './context';
 import { BENCH_PASSWORD, REPORT_DEVICES, REPORT_EMAIL } from './data';
 import { median, type Figure } from './figures';
+import { asOnPhone, phoneContext } from './phone';
 
 const RUNS = 3;
 const TIME_BUDGET = 10_000;
 const LONGEST_TASK_BUDGET = 200;
 const SIZE_BUDGET_MB = 2;
-
-/** DevTools' "Fast 4G" preset: 9 Mbit/s down, 1.5 Mbit/s up, 165 ms round trip. */
-const FAST_4G = {
-  offline: false,
-  latency: 165,
-  downloadThroughput: (9_000_000 / 8) * 0.9,
-  uploadThroughput: (1_500_000 / 8) * 0.9,
-};
-
-declare global {
-  interface Window {
-    reportBench: { tasks: Array<{ start: number; duration: number }> };
-  }
-}
 
 interface ReportRun {
   ms: number;
@@ -52,7 +39,7 @@ function tapUntilDone(page: Page): Promise<[number, number]> {
           const end = performance.now();
           setTimeout(() => {
             let longest = 0;
-            for (const t of window.reportBench.tasks)
+            for (const t of window.benchTasks)
               if (t.start >= start - 1 && t.start < end) longest = Math.max(longest, t.duration);
             resolve([end - start, longest]);
           }, 100);
@@ -68,20 +55,7 @@ function tapUntilDone(page: Page): Promise<[number, number]> {
 }
 
 async function oneRun(browser: Browser, ctx: BenchContext): Promise<ReportRun> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
-  await context.addInitScript(() => {
-    window.reportBench = { tasks: [] };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        window.reportBench.tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const context = await phoneContext(browser, { acceptDownloads: true });
   const page = await context.newPage();
   try {
     await page.goto(ctx.appUrl);
@@ -106,11 +80,7 @@ async function oneRun(browser: Browser, ctx: BenchContext): Promise<ReportRun> {
     await page.locator('.tv-menu-item', { hasText: 'Curing report' }).waitFor();
 
     // From here on as on a phone on a fast 4G link, the report's code not yet in the cache.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await asOnPhone(context, page, true);
     const download = page.waitForEvent('download', { timeout: 120_000 });
     const [ms, longest] = await tapUntilDone(page);
     const file = await (await download).path();

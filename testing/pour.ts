@@ -95,9 +95,14 @@ export function pourItems(o: PourOptions): PourItem[] {
 
 /**
  * What the backend answers for per-bucket lows and highs over these items, with buckets of
- * `widthMinutes` (UTC, aligned to the hour or the day as the backend's slices are).
+ * `widthMinutes` (UTC, aligned to the hour or the day as the backend's slices are); `timed`: with
+ * the first and last reading time and the counts of T1 and ambient, as asked for with `timed`.
  */
-export function aggregateItems(items: readonly PourItem[], widthMinutes: number): BucketRow[] {
+export function aggregateItems(
+  items: readonly PourItem[],
+  widthMinutes: number,
+  timed = false,
+): BucketRow[] {
   const width = widthMinutes * MINUTE;
   const groups = new Map<
     string,
@@ -107,6 +112,7 @@ export function aggregateItems(items: readonly PourItem[], widthMinutes: number)
       count: number;
       min: Partial<Record<PlottedField, number>>;
       max: Partial<Record<PlottedField, number>>;
+      timed?: { first: number; last: number; withT1: number; withAmbient: number };
     }
   >();
   for (const item of items) {
@@ -117,6 +123,13 @@ export function aggregateItems(items: readonly PourItem[], widthMinutes: number)
     let g = groups.get(key);
     if (!g) groups.set(key, (g = { deviceId, start, count: 0, min: {}, max: {} }));
     g.count++;
+    if (timed) {
+      const w = (g.timed ??= { first: t, last: t, withT1: 0, withAmbient: 0 });
+      w.first = Math.min(w.first, t);
+      w.last = Math.max(w.last, t);
+      if (typeof item.temperature1 === 'number') w.withT1++;
+      if (typeof item.roomTemperature === 'number') w.withAmbient++;
+    }
     for (const f of PLOTTED_FIELDS) {
       const v = item[f];
       if (typeof v !== 'number') continue;

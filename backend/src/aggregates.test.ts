@@ -597,3 +597,59 @@ describe('refusals', () => {
     expect(r.json.errors?.[0].message).toMatch(message);
   });
 });
+
+describe('export=csv', () => {
+  const csv = async (query: [string, string][]) => {
+    const res = await fetch(
+      `${be.url}/items/wireless_device_data?${new URLSearchParams([...query, ['export', 'csv']]).toString()}`,
+      { headers: { Authorization: `Bearer ${token}` } },
+    );
+    return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+  };
+
+  it.each<[string, [string, string][], string]>([
+    [
+      'groups: keys, then each aggregate per field with a dot; a null value empty',
+      [
+        ['aggregate[count]', '*'],
+        ['aggregate[min]', 'temperature1'],
+        ['aggregate[max]', 'temperature1'],
+        ['groupBy[]', 'deviceId'],
+        ['groupBy[]', 'hour(date_created)'],
+        ['filter', f({ 'day(date_created)': { _eq: 8 } })],
+      ],
+      [
+        '"deviceId","date_created_hour","count","min.temperature1","max.temperature1"',
+        '"D1",22,2,21,22.45',
+        '"D1",23,1,,',
+        '"D2",22,1,30,30',
+      ].join('\n'),
+    ],
+    [
+      'items: texts quoted, the fields in the order asked',
+      [
+        ['fields', 'date_created,temperature1,deviceId'],
+        ['filter', f({ id: { _in: [2, 3] } })],
+      ],
+      [
+        '"date_created","temperature1","deviceId"',
+        '"2024-03-08T22:30:00.000Z",22.45,"D1"',
+        '"2024-03-08T23:10:00.000Z",,"D1"',
+      ].join('\n'),
+    ],
+    ['no items: an empty reply', [['filter', f({ id: { _eq: 999 } })]], ''],
+  ])('%s', async (_, query, text) => {
+    const r = await csv(query);
+    expect(r.status).toBe(200);
+    expect(r.type).toMatch(/^text\/csv/);
+    expect(r.text).toBe(text);
+  });
+
+  it('keeps the owner rule: another owner’s readings are not in it', async () => {
+    const r = await csv([
+      ['fields', 'id'],
+      ['filter', f({ deviceId: { _eq: 'B1' } })],
+    ]);
+    expect(r.text).toBe('');
+  });
+});

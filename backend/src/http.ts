@@ -27,9 +27,12 @@ function acceptsGzip(req: IncomingMessage | undefined): boolean {
 }
 
 export function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
+}
+
+/** A reply of `text` as it is, of content type `type`, gzipped as `send` would. */
+export function sendText(res: ServerResponse, status: number, text: string, type: string): void {
   const size = Buffer.byteLength(text);
-  const type = 'application/json; charset=utf-8';
   if (compressed.has(res) && size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
     res.writeHead(status, {
       'Content-Type': type,

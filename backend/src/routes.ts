@@ -10,7 +10,8 @@ import {
   invalidToken,
   tokenExpired,
 } from './errors';
-import { readBody, send, type Route } from './http';
+import { toCsv } from './csv';
+import { readBody, send, sendText, type Route } from './http';
 import { buildItemQuery, parseFields } from './query';
 import type { Store, StoredUser } from './store';
 
@@ -131,7 +132,9 @@ function items(
     return { data: found.item };
   }
   const q = buildItemQuery(c, user.email, search);
-  const reply: { data: unknown; meta?: Record<string, number> } = { data: store.items(c, q) };
+  const data = store.items(c, q);
+  if (search.get('export') === 'csv') return { csv: toCsv(data) };
+  const reply: { data: unknown; meta?: Record<string, number> } = { data };
   if (q.meta.length > 0) {
     const meta: Record<string, number> = {};
     const all = q.meta.includes('*');
@@ -143,6 +146,9 @@ function items(
   }
   return reply;
 }
+
+const isCsv = (reply: unknown): reply is { csv: string } =>
+  typeof reply === 'object' && reply !== null && 'csv' in reply;
 
 const ITEMS = /^\/items\/([^/]+)(?:\/([^/]+))?$/;
 
@@ -176,8 +182,11 @@ export const ROUTES: readonly Route<RouteContext>[] = [
     method: 'GET',
     path: ITEMS,
     // The escapes were checked before routing, so decoding cannot fail here.
-    handle: (c, [name, id]) =>
-      send(c.res, 200, items(c, decodeURIComponent(name ?? ''), id && decodeURIComponent(id))),
+    handle: (c, [name, id]) => {
+      const reply = items(c, decodeURIComponent(name ?? ''), id && decodeURIComponent(id));
+      if (isCsv(reply)) sendText(c.res, 200, reply.csv, 'text/csv; charset=utf-8');
+      else send(c.res, 200, reply);
+    },
   },
   {
     // Items are read-only for the app's users.

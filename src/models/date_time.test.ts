@@ -109,3 +109,27 @@ describe.each([
     expect(wall(r.readingDateTime)).toBe('2024-03-05 07:05:09.000');
   });
 });
+
+describe("the backend's own form", () => {
+  // The same instant as the general reading of the text written with an offset instead of "Z".
+  it.each([
+    '2024-03-08T17:00:00.000Z',
+    '2024-12-31T23:59:59.999Z',
+    '2024-02-30T24:00:00.000Z',
+    '2024-13-01T00:60:00.000Z',
+    '0100-01-01T00:00:00.000Z',
+    '0099-06-01T12:00:00.000Z',
+  ])('%s', (text) => {
+    const general = created(text.replace('Z', '+00:00'));
+    expect(general).toBeDefined();
+    expect(created(text)?.getTime()).toBe(general?.getTime());
+  });
+
+  it.each([
+    ['2024-03-08T17:00:00.00xZ', undefined],
+    ['2024-03-08T17:00:00,000Z', Date.UTC(2024, 2, 8, 17)],
+    ['2024-03-08 17:00:00.000Z', Date.UTC(2024, 2, 8, 17)],
+  ])('leaves %s to the general reading', (text, expected) => {
+    expect(created(text)?.getTime()).toBe(expected);
+  });
+});

@@ -38,11 +38,56 @@ function calendarDate(
 const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+/** The digits of `text` from `from` as a number, or NaN when one of them is no digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The backend's own form, "2024-03-08T17:00:00.000Z", without the pattern: a long range parses
+ * tens of thousands of these. The same instant the general reading gives (overflow carried alike);
+ * undefined for any other form.
+ */
+function backendInstant(text: string): Date | undefined {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  )
+    return undefined;
+  const year = digitsAt(text, 0, 4);
+  // Years below 100 need the general path's care (see calendarDate).
+  if (!(year >= 100)) return undefined;
+  const t = Date.UTC(
+    year,
+    digitsAt(text, 5, 2) - 1,
+    digitsAt(text, 8, 2),
+    digitsAt(text, 11, 2),
+    digitsAt(text, 14, 2),
+    digitsAt(text, 17, 2),
+    digitsAt(text, 20, 3),
+  );
+  return Number.isNaN(t) ? undefined : new Date(t);
+}
+
 /**
  * Parses an ISO 8601 date-time. With a zone it is an instant; without one it is the local time
  * it names. Out-of-range components carry over as calendar arithmetic does. Unparsable → undefined.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  const fast = backendInstant(text);
+  if (fast !== undefined) return fast;
   const m = ISO.exec(text);
   if (m === null) return undefined;
   const year = Number(m[1]);

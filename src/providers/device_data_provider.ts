@@ -16,7 +16,7 @@ export type DeviceQueries = Pick<
 /** The queries of a long range's overview and of the readings that follow it. */
 export type RangeQueries = Pick<
   ApiService,
-  'getReadingCounts' | 'getReadingBuckets' | 'getReadingsWithFields'
+  'getReadingCounts' | 'getReadingBuckets' | 'getReadingsWithFields' | 'getValueGroups'
 >;
 
 /** The signed-in user as the authentication state reports it. */
@@ -174,7 +174,10 @@ export class DeviceDataProvider extends ChangeNotifier {
   /** The overview's queries, when the client in use has them (test doubles may not). */
   get rangeQueries(): RangeQueries | undefined {
     const api = this.api;
-    return api.getReadingCounts && api.getReadingBuckets && api.getReadingsWithFields
+    return api.getReadingCounts &&
+      api.getReadingBuckets &&
+      api.getReadingsWithFields &&
+      api.getValueGroups
       ? (api as RangeQueries)
       : undefined;
   }

@@ -3,7 +3,7 @@ import { configureApiServiceForTests } from '../../testing/api_service';
 import { backendForFile } from '../../testing/file_backend';
 import { makeOwner } from '../../testing/fixtures';
 import { memoryStore, setKeyValueStoreForTests } from '../../testing/memory_store';
-import { pourItems } from '../../testing/pour';
+import { aggregateItems, pourItems } from '../../testing/pour';
 import { chartSummary } from '@/charts/chart_summary';
 import type { ChartMode } from '@/charts/chart_configs';
 import { ApiService } from '@/services/api_service';
@@ -61,8 +61,14 @@ describe('the overview of a long range from the local backend', () => {
       if (!overview) return;
       expect(overview.total).toBe(items.length);
       expect(overview.width).toBe(width);
-      const highest = Math.max(...items.map((i) => Number(i.temperature1)));
-      expect(Math.max(...overview.rows.map((r) => r.max.temperature1 ?? -Infinity))).toBe(highest);
+      // The curves: every bucket as the backend's own grouping gives it, whichever requests
+      // brought it (slices of the hour, or hourly buckets rolled up).
+      const order = (rows: readonly { deviceId: string; start: number }[]) =>
+        [...rows].sort((a, b) => a.deviceId.localeCompare(b.deviceId) || a.start - b.start);
+      const drawn = overview.rows.map(({ deviceId, start, count, min, max }) => ({
+        ...{ deviceId, start, count, min, max },
+      }));
+      expect(order(drawn)).toEqual(order(aggregateItems(items, width)));
       expect(shares.at(-1)).toBe(1);
 
       const all = await api.getDeviceDataForVisualization(range);

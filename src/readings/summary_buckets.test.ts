@@ -2,43 +2,107 @@ import { describe, expect, it } from 'vitest';
 import { chartSummary } from '@/charts/chart_summary';
 import type { ChartMode } from '@/charts/chart_configs';
 import { WirelessDeviceData } from '@/models/device_data';
+import type { PlottedField, ValueGroup } from '@/services/reading_aggregates';
 import { aggregateItems, pourItems, type PourItem } from '../../testing/pour';
 import {
+  DIFFERENCE_FIELDS,
   bucketsByDevice,
+  differenceMatches,
   differentialRefill,
   fetchRuns,
-  summaryBuckets,
+  largestDifferences,
+  standIns,
+  summaryBucketsByFields,
   type FetchRun,
 } from './summary_buckets';
 
 const MINUTE = 60_000;
 const MODES: ChartMode[] = ['temperature', 'differential', 'maturity', 'strength', 'sensorHealth'];
 
-/** What the two rounds of the overview fetch: the readings of their runs, ends included. */
+const TEMPS_ONLY = new Set(DIFFERENCE_FIELDS);
+
+/** The readings as a request that names only `DIFFERENCE_FIELDS` gives them. */
+const tempsOnly = (items: readonly PourItem[]) =>
+  items.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => TEMPS_ONLY.has(k))));
+
+/** What the backend groups by `by` over `items`: lows and highs of `fields` per device and value. */
+function valueGroups(
+  items: readonly PourItem[],
+  by: PlottedField,
+  fields: readonly PlottedField[],
+) {
+  const groups = new Map<string, ValueGroup & { min: Record<string, number | undefined> }>();
+  for (const i of items) {
+    const value = i[by];
+    if (typeof value !== 'number') continue;
+    const key = `${i.deviceId}|${value}`;
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { deviceId: String(i.deviceId), value, min: {}, max: {} }));
+    for (const f of fields) {
+      const v = i[f];
+      if (typeof v !== 'number') continue;
+      const [lo, hi] = [g.min[f], g.max[f]];
+      if (lo === undefined || v < lo) g.min[f] = v;
+      if (hi === undefined || v > hi) g.max[f] = v;
+    }
+  }
+  return [...groups.values()];
+}
+
+/**
+ * What the overview fetches: the readings of the first round's runs (ends included), with all
+ * fields or the temperatures only; then those that hold the largest difference, found from the
+ * value groups of the buckets that may hold a larger one.
+ */
 function summaryReadings(items: readonly PourItem[], widthMinutes: number, joinGap = 0) {
   const width = widthMinutes * MINUTE;
-  const devices = bucketsByDevice(aggregateItems(items, widthMinutes));
+  const devices = bucketsByDevice(aggregateItems(items, widthMinutes, widthMinutes <= 60));
   const inRuns = (runs: readonly FetchRun[]) =>
     items.filter((item) => {
       const t = Date.parse(String(item.date_created));
       return runs.some((r) => r.deviceId === item.deviceId && r.start <= t && t <= r.end);
     });
-  const first = fetchRuns(devices, summaryBuckets(devices, width), width, joinGap);
-  const firstItems = inRuns(first);
-  const more = fetchRuns(
+  const picked = summaryBucketsByFields(devices, width);
+  const stand = standIns(devices, picked.limits, width);
+  const allRuns = fetchRuns(devices, picked.all, width, joinGap);
+  const tempRuns = fetchRuns(
+    devices,
+    picked.temps.map((ks, i) => new Set([...ks].filter((k) => !stand.replaced[i].has(k)))),
+    width,
+    joinGap,
+  );
+  const standing = stand.readings as unknown as PourItem[];
+  const key = (i: PourItem) => `${i.deviceId}|${i.date_created}`;
+  const held = new Map<string, PourItem>();
+  for (const i of [...inRuns(allRuns), ...tempsOnly(inRuns(tempRuns))])
+    if (!held.has(key(i))) held.set(key(i), i);
+  const first = [...held.values()];
+  const firstRuns = [...allRuns, ...tempRuns];
+  const candidates = fetchRuns(
     devices,
     differentialRefill(
       devices,
-      first,
-      firstItems.map((i) => WirelessDeviceData.fromJson(i)),
+      firstRuns,
+      first.map((i) => WirelessDeviceData.fromJson(i)),
     ),
     width,
     joinGap,
   );
-  const fetched = [...firstItems, ...inRuns(more)].sort(
+  const inCandidates = inRuns(candidates);
+  const { matches, unsure } = differenceMatches(
+    largestDifferences([...first, ...standing].map((i) => WirelessDeviceData.fromJson(i))),
+    valueGroups(inCandidates, 'roomTemperature', ['temperature1', 'temperature2']),
+    valueGroups(inCandidates, 'temperature2', ['temperature1']),
+  );
+  expect(unsure.size).toBe(0);
+  const matching = items.filter((i) =>
+    matches.some((m) => Object.entries(m).every(([k, v]) => i[k] === v._eq)),
+  );
+  for (const i of [...tempsOnly(matching), ...standing]) if (!held.has(key(i))) held.set(key(i), i);
+  const fetched = [...held.values()].sort(
     (a, b) => Date.parse(String(a.date_created)) - Date.parse(String(b.date_created)),
   );
-  return { fetched, runs: first.length + more.length };
+  return { fetched, runs: firstRuns.length + matches.length };
 }
 
 // Off the hour, as sensors report: a bucket's closing bound then holds no reading of the next.

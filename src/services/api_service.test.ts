@@ -154,7 +154,8 @@ describe('device queries over HTTP', () => {
   });
 
   // One query for a numbered page (the report), a page after a cursor (the export) and a whole
-  // range (the overview): the id breaks ties only where the reply is cut into pages.
+  // range (the overview): the id breaks ties only where the reply is cut into pages, and a whole
+  // range comes as CSV.
   it.each([
     [
       'the second page, oldest first',
@@ -176,7 +177,7 @@ describe('device queries over HTTP', () => {
     [
       'the whole filter',
       { fields: ['id'] },
-      'sort=date_created&limit=-1&fields=id',
+      'sort=date_created&limit=-1&fields=id&export=csv',
       Array.from({ length: 65 }, (_, i) => 1 + i),
     ],
   ] as const)('asks for %s of the readings', async (_, query, tail, ids) => {

@@ -18,11 +18,14 @@ import { AppException, toHttpFailure, type HttpFailure } from './failures';
 import {
   parseBuckets,
   parseDeviceCounts,
+  parseValueGroups,
   type BucketRow,
   type BucketSlice,
   type DatePart,
   type PlottedField,
+  type ValueGroup,
 } from './reading_aggregates';
+import { csvItems } from './csv_reply';
 import { requestLog } from './request_log';
 import { armTimers, callerSignalOf, disarmTimers } from './request_timers';
 
@@ -141,9 +144,16 @@ export interface Stretch {
 }
 
 function rangeFilter(p: RangeQuery & { within?: readonly Stretch[] }, slice?: BucketSlice): string {
+  // The stretches' whole span beside them: a bound the database can find in its time index,
+  // where the alternatives alone would have it read every reading of the owner.
+  const span = p.within && [
+    isoUtc(new Date(Math.min(...p.within.map((w) => w.start)))),
+    isoUtc(new Date(Math.max(...p.within.map((w) => w.end)))),
+  ];
   const filter: Record<string, unknown> = p.within
     ? {
         device_owner_email: { _eq: p.email },
+        date_created: { _between: span },
         _or: p.within.map((w) => ({
           deviceId: { _eq: w.deviceId },
           date_created: { _between: [isoUtc(new Date(w.start)), isoUtc(new Date(w.end))] },
@@ -189,12 +199,14 @@ export type ReadingsQuery = ReadingFilterInput & {
   readonly cursor?: ExportCursor;
   readonly signal?: AbortSignal;
 } & (
-    | { readonly after?: undefined; readonly within?: undefined }
+    | { readonly after?: undefined; readonly within?: undefined; readonly anyOf?: undefined }
     | (RangeQuery & {
         /** Only the readings stored after it, up to the range's end. */
         readonly after?: Date;
         /** Only these stretches, instead of the device and range of the query. */
         readonly within?: readonly Stretch[];
+        /** Only readings with one of these sets of values (each member `_eq`). */
+        readonly anyOf?: readonly Record<string, { _eq: string | number }>[];
       })
   );
 
@@ -417,16 +429,20 @@ export class ApiService {
       slice?: BucketSlice;
       /** Only these stretches, instead of the device and range of the query. */
       within?: readonly Stretch[];
+      /** With each bucket's first and last reading time and its readings with T1 and ambient. */
+      timed?: boolean;
     },
   ): Promise<BucketRow[]> {
     const list = p.fields.join(',');
-    const res = await this.get(
+    const times = p.timed ? ',date_created' : '';
+    const items = await this.getCsv(
       READINGS_PATH,
       [
         ['filter', rangeFilter(p, p.slice)],
-        ['aggregate[count]', '*'],
-        ['aggregate[min]', list],
-        ['aggregate[max]', list],
+        // A count of "id" is the count of every reading, as "*" is, beside those of fields.
+        ['aggregate[count]', p.timed ? 'id,temperature1,roomTemperature' : '*'],
+        ['aggregate[min]', list + times],
+        ['aggregate[max]', list + times],
         ['groupBy[]', 'deviceId'],
         ...p.parts.map((part): QueryParam => ['groupBy[]', `${part}(date_created)`]),
         ['limit', -1],
@@ -439,7 +455,7 @@ export class ApiService {
         : p.slice.fn === 'minute'
           ? { minutes: p.slice.from }
           : { hours: p.slice.from };
-    return parseBuckets(res.data, p.parts, p.fields, sliceStart);
+    return parseBuckets({ data: items }, p.parts, p.fields, sliceStart, p.timed);
   }
 
   /**
@@ -459,23 +475,84 @@ export class ApiService {
     if (p.after !== undefined) {
       filter.date_created = { _gt: isoUtc(p.after), _lte: isoUtc(p.endDate) };
     }
+    // Each of these is a choice among sets of values; a reading must meet every one of them.
+    const choices: unknown[][] = [];
     if (p.cursor !== undefined)
-      filter._or = afterCursor(p.cursor, filter.date_created !== undefined);
+      choices.push(afterCursor(p.cursor, filter.date_created !== undefined));
+    if (p.anyOf !== undefined) choices.push(p.anyOf.map((values) => ({ ...values })));
+    if (choices.length === 1) filter._or = choices[0];
+    else if (choices.length > 1) filter._and = choices.map((c) => ({ _or: c }));
     const paged = p.limit !== undefined;
     const order = p.newestFirst ? '-date_created' : 'date_created';
-    const res = await this.get(
+    const params: QueryParam[] = [
+      ['filter', JSON.stringify(filter)],
+      ['sort', !paged ? order : p.newestFirst ? `${order},-id` : `${order},id`],
+      ...(p.page === undefined ? [] : [['page', p.page] as const]),
+      ['limit', p.limit ?? -1],
+      ['fields', p.fields.join(',')],
+    ];
+    // A whole range comes as CSV, a few times smaller. Pages and the export's values keep the
+    // JSON reply: the export writes the backend's values as they were sent.
+    if (paged || p.unchecked) {
+      const items = itemsOf((await this.get(READINGS_PATH, params, p.signal)).data);
+      return p.unchecked ? items : wirelessDeviceDataListFromJson(items);
+    }
+    return wirelessDeviceDataListFromJson(await this.getCsv(READINGS_PATH, params, p.signal));
+  }
+
+  /**
+   * Lows and highs of `fields` per device and value of `by`, over the stretches `within`: with
+   * them the largest difference of two fields is known exactly without the readings themselves
+   * (the highest and lowest of one field beside each value of the other). Readings without a
+   * value of `by` make no group.
+   */
+  async getValueGroups(
+    p: RangeQuery & {
+      by: PlottedField;
+      fields: readonly PlottedField[];
+      within: readonly Stretch[];
+    },
+  ): Promise<ValueGroup[]> {
+    const list = p.fields.join(',');
+    const items = await this.getCsv(
       READINGS_PATH,
       [
-        ['filter', JSON.stringify(filter)],
-        ['sort', !paged ? order : p.newestFirst ? `${order},-id` : `${order},id`],
-        ...(p.page === undefined ? [] : [['page', p.page] as const]),
-        ['limit', p.limit ?? -1],
-        ['fields', p.fields.join(',')],
+        ['filter', rangeFilter(p)],
+        ['aggregate[min]', list],
+        ['aggregate[max]', list],
+        ['groupBy[]', 'deviceId'],
+        ['groupBy[]', p.by],
+        ['limit', -1],
       ],
       p.signal,
     );
-    const items = itemsOf(res.data);
-    return p.unchecked ? items : wirelessDeviceDataListFromJson(items);
+    return parseValueGroups({ data: items }, p.by, p.fields);
+  }
+
+  /** A list request with `export=csv`: its items, read from the comma-separated reply. */
+  private async getCsv(
+    path: string,
+    params: readonly QueryParam[],
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>[]> {
+    const res = await this.http.get<unknown>(
+      `${path}?${queryString([...params, ['export', 'csv']])}`,
+      {
+        signal,
+        responseType: 'text',
+        // Error replies are JSON still; the failure keeps their body as the JSON ones do.
+        transformResponse: (data: unknown, headers) =>
+          typeof data === 'string' && /json/.test(String(headers['content-type'] ?? ''))
+            ? (JSON.parse(data) as unknown)
+            : data,
+      },
+    );
+    if (typeof res.data !== 'string') throw new JsonTypeError('reply: expected CSV text');
+    try {
+      return csvItems(res.data);
+    } catch (e) {
+      throw e instanceof SyntaxError ? new JsonTypeError(e.message) : e;
+    }
   }
 
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */

@@ -11,7 +11,7 @@ import { parseBuckets, parseDeviceCounts } from './reading_aggregates';
 // A stand-in that answers each request with the next hand-written reply and keeps the URLs asked.
 let server: Server;
 let base = '';
-let replies: { status?: number; body: unknown; delayMs?: number }[] = [];
+let replies: { status?: number; body?: unknown; csv?: string; delayMs?: number }[] = [];
 let asked: string[] = [];
 
 beforeAll(async () => {
@@ -19,6 +19,11 @@ beforeAll(async () => {
     asked.push(decodeURIComponent(req.url ?? ''));
     const reply = replies.shift() ?? { body: { data: [] } };
     setTimeout(() => {
+      if (reply.csv !== undefined) {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/csv; charset=utf-8' });
+        res.end(reply.csv);
+        return;
+      }
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(reply.body));
     }, reply.delayMs ?? 0);
@@ -76,20 +81,10 @@ describe('aggregate queries over HTTP', () => {
 
   it('asks for lows and highs per device and bucket, a slice filter on a date function, and places each bucket in UTC', async () => {
     replies.push({
-      body: {
-        data: [
-          {
-            deviceId: 'DEV-A',
-            date_created_year: 2024,
-            date_created_month: 3,
-            date_created_day: 8,
-            date_created_hour: 22,
-            count: 2,
-            min: { temperature1: 21.25, batteryLevel: null },
-            max: { temperature1: 22.45, batteryLevel: null },
-          },
-        ],
-      },
+      csv:
+        '"deviceId","date_created_year","date_created_month","date_created_day","date_created_hour",' +
+        '"count","min.temperature1","min.batteryLevel","max.temperature1","max.batteryLevel"\n' +
+        '"DEV-A",2024,3,8,22,2,21.25,,22.45,',
     });
     const rows = await api.getReadingBuckets({
       ...range,
@@ -115,15 +110,48 @@ describe('aggregate queries over HTTP', () => {
         '&aggregate[count]=*&aggregate[min]=temperature1,batteryLevel' +
         '&aggregate[max]=temperature1,batteryLevel&groupBy[]=deviceId' +
         '&groupBy[]=year(date_created)&groupBy[]=month(date_created)' +
-        '&groupBy[]=day(date_created)&groupBy[]=hour(date_created)&limit=-1',
+        '&groupBy[]=day(date_created)&groupBy[]=hour(date_created)&limit=-1&export=csv',
+    );
+  });
+
+  it('asks a timed bucket for its first and last reading and its counts of T1 and ambient', async () => {
+    replies.push({
+      csv:
+        '"deviceId","date_created_year","date_created_month","date_created_day","date_created_hour",' +
+        '"count.id","count.temperature1","count.roomTemperature","min.temperature1",' +
+        '"min.date_created","max.temperature1","max.date_created"\n' +
+        '"DEV-A",2024,3,8,22,3,2,3,21,1709935320000,22.5,"2024-03-08T22:58:00.000Z"',
+    });
+    const rows = await api.getReadingBuckets({
+      ...range,
+      fields: ['temperature1'],
+      parts: ['year', 'month', 'day', 'hour'],
+      timed: true,
+    });
+    expect(rows).toEqual([
+      {
+        deviceId: 'DEV-A',
+        start: Date.UTC(2024, 2, 8, 22),
+        count: 3,
+        min: { temperature1: 21 },
+        max: { temperature1: 22.5 },
+        timed: {
+          first: Date.UTC(2024, 2, 8, 22, 2),
+          last: Date.UTC(2024, 2, 8, 22, 58),
+          withT1: 2,
+          withAmbient: 3,
+        },
+      },
+    ]);
+    expect(asked[0]).toContain(
+      '&aggregate[count]=id,temperature1,roomTemperature' +
+        '&aggregate[min]=temperature1,date_created&aggregate[max]=temperature1,date_created',
     );
   });
 
   it('names the fields of a reading request, and asks only for readings after the newest held', async () => {
     replies.push({
-      body: {
-        data: [{ deviceId: 'DEV-A', date_created: '2024-03-31T11:58:00.000Z', temperature1: 30 }],
-      },
+      csv: '"deviceId","date_created","temperature1"\n"DEV-A","2024-03-31T11:58:00.000Z",30',
     });
     const readings = await api.getReadingsWithFields({
       ...range,
@@ -136,7 +164,7 @@ describe('aggregate queries over HTTP', () => {
     expect(asked[0]).toBe(
       '/items/wireless_device_data?filter={"device_owner_email":{"_eq":"owner@tovrin.example.com"},' +
         '"date_created":{"_gt":"2024-03-31T11:56:00Z","_lte":"2024-03-31T12:00:00Z"}}' +
-        '&sort=date_created&limit=-1&fields=deviceId,date_created,temperature1',
+        '&sort=date_created&limit=-1&fields=deviceId,date_created,temperature1&export=csv',
     );
   });
 

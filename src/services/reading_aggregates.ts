@@ -39,6 +39,15 @@ export interface BucketRow {
   readonly count: number;
   readonly min: Partial<Record<PlottedField, number>>;
   readonly max: Partial<Record<PlottedField, number>>;
+  /** When asked for: the times of its first and last reading, and how many have T1 and ambient. */
+  readonly timed?: BucketTimes;
+}
+
+interface BucketTimes {
+  readonly first: number;
+  readonly last: number;
+  readonly withT1: number;
+  readonly withAmbient: number;
 }
 
 function fail(what: string): never {
@@ -111,11 +120,31 @@ function valuesOf(
  * smallest unit (minutes into the hour, hours into the day). Groups of readings without a time
  * or a device (null keys) are left out, as the charts leave such readings.
  */
+/** A timestamp aggregate: epoch milliseconds on SQLite, an ISO text on other databases. */
+function instantOf(v: unknown, what: string): number {
+  const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
+  if (!Number.isFinite(t)) fail(`"${what}" is not a time`);
+  return t;
+}
+
+function timesOf(g: Record<string, unknown>): BucketTimes {
+  const [count, min, max] = [g.count, g.min, g.max];
+  if (!isJsonObject(count) || !isJsonObject(min) || !isJsonObject(max))
+    fail('a timed bucket without its counts or times');
+  return {
+    first: instantOf(min.date_created, 'min.date_created'),
+    last: instantOf(max.date_created, 'max.date_created'),
+    withT1: countOf(count.temperature1),
+    withAmbient: countOf(count.roomTemperature),
+  };
+}
+
 export function parseBuckets(
   body: unknown,
   parts: readonly DatePart[],
   fields: readonly PlottedField[],
   sliceStart: { minutes?: number; hours?: number } = {},
+  timed = false,
 ): BucketRow[] {
   const rows: BucketRow[] = [];
   for (const g of groupsOf(body)) {
@@ -129,13 +158,45 @@ export function parseBuckets(
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23)
       fail('a bucket key out of range');
     const start = Date.UTC(year, month - 1, day, hour, sliceStart.minutes ?? 0);
-    rows.push({
+    const row = {
       deviceId,
       start,
-      count: countOf(g.count),
+      count: countOf(timed && isJsonObject(g.count) ? g.count.id : g.count),
+      min: valuesOf(g, 'min', fields),
+      max: valuesOf(g, 'max', fields),
+    };
+    rows.push(timed ? { ...row, timed: timesOf(g) } : row);
+  }
+  return rows;
+}
+
+/** One group of lows and highs per device and value of a field (see `getValueGroups`). */
+export interface ValueGroup {
+  readonly deviceId: string;
+  /** The value of the field grouped by. */
+  readonly value: number;
+  readonly min: Partial<Record<PlottedField, number>>;
+  readonly max: Partial<Record<PlottedField, number>>;
+}
+
+/** The reply to lows and highs grouped by device and the value of `by`; no group for no value. */
+export function parseValueGroups(
+  body: unknown,
+  by: PlottedField,
+  fields: readonly PlottedField[],
+): ValueGroup[] {
+  const out: ValueGroup[] = [];
+  for (const g of groupsOf(body)) {
+    if (!isJsonObject(g)) fail('a group is not an object');
+    if (g.deviceId === null || g[by] === null) continue;
+    const value = g[by];
+    if (typeof value !== 'number' || !Number.isFinite(value)) fail(`"${by}" is not a number`);
+    out.push({
+      deviceId: deviceOf(g),
+      value,
       min: valuesOf(g, 'min', fields),
       max: valuesOf(g, 'max', fields),
     });
   }
-  return rows;
+  return out;
 }
