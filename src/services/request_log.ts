@@ -1,5 +1,5 @@
-import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { toHttpFailure } from './failures';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { isAxiosError, toHttpFailure } from './failures';
 
 const LOG_PREFIX = '[API] ';
 

@@ -7,6 +7,7 @@ import { AppStateProvider, useAuth, type AppState } from '@/providers/app_state'
 import { attachNav } from '@/screens/common/navigation';
 import { LazyScreen } from '@/screens/common/lazy_screen';
 import { retryable } from '@/utils/retryable';
+import { ApiService } from '@/services/api_service';
 import { setBaseScreen } from '@/screens/common/screens';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { APP_TITLE } from '@/config/branding';
@@ -21,8 +22,12 @@ import { UpdatePrompt } from './update_prompt';
  * discarded by a switch to the splash.
  */
 const dashboardCode = retryable(() => import('@/screens/dashboard/dashboard_screen'));
-// With a stored session the dashboard comes next: fetch its code while the session is read.
-if (mayHaveStoredSession()) void dashboardCode.load().catch(() => undefined);
+// With a stored session the dashboard and its requests come next: fetch their code while the
+// session is read.
+if (mayHaveStoredSession()) {
+  void dashboardCode.load().catch(() => undefined);
+  ApiService.instance().prepare();
+}
 
 function BaseScreen({ launchLinkTaken }: { launchLinkTaken: boolean }) {
   const auth = useAuth();
