@@ -8,7 +8,7 @@ import { asJsonObject, isJsonObject, JsonTypeError, text } from '@/models/json';
 import { LoginRequest, LoginResponse, User } from '@/models/user';
 import { renewalHandoff } from '@/services/renewal_handoff';
 import { withSessionLock } from '@/platform/session_lock';
-import { retryable } from '@/utils/retryable';
+import { retryable } from '@/platform/retryable';
 import { AppException, HttpFailure, isAxiosError, toHttpFailure } from './failures';
 import {
   parseBuckets,

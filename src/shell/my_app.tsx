@@ -6,7 +6,7 @@ import { DeviceDataProvider } from '@/providers/device_data_provider';
 import { AppStateProvider, useAuth, type AppState } from '@/providers/app_state';
 import { attachNav } from '@/screens/common/navigation';
 import { LazyScreen } from '@/screens/common/lazy_screen';
-import { retryable } from '@/utils/retryable';
+import { retryable } from '@/platform/retryable';
 import { ApiService } from '@/services/api_service';
 import { keyValueStore } from '@/platform/key_value_store';
 import { setBaseScreen } from '@/screens/common/screens';
