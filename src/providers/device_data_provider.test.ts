@@ -241,13 +241,19 @@ describe('the early start of the dashboard load', () => {
     expect(api.getDeviceOwners).toHaveBeenCalledTimes(2);
   });
 
-  it('hands its failure to the load that takes it, and no unhandled rejection otherwise', async () => {
+  it('hands its failure to the load that takes it, the next load asks again, and no unhandled rejection otherwise', async () => {
     const { api, data } = setUp();
-    api.getDeviceOwners.mockRejectedValueOnce(offline()).mockRejectedValueOnce(offline());
+    api.getDeviceOwners.mockRejectedValueOnce(offline());
     data.startDashboardLoad(pat.email);
     await data.loadDeviceOwners(pat.email);
     expect(data.error).toBe(ErrorHelper.friendly(offline()));
     expect(api.getDeviceOwners).toHaveBeenCalledTimes(1);
+    // "Try again".
+    api.getDeviceOwners.mockResolvedValueOnce(owners('A'));
+    await data.loadDeviceOwners(pat.email);
+    expect(data.error).toBeUndefined();
+    expect(data.uniqueDeviceIds).toEqual(['A']);
+    expect(api.getDeviceOwners).toHaveBeenCalledTimes(2);
     // One that nobody takes fails quietly.
     const { api: other, data: unused } = setUp();
     other.getDeviceOwners.mockRejectedValueOnce(offline());

@@ -153,11 +153,15 @@ export class DeviceDataProvider extends ChangeNotifier {
     this.notifyListeners();
     let owners: DeviceOwner[] | undefined;
     let failure: { error: unknown } | undefined;
-    const early = this.earlyFor(email);
+    // The early load's assignments are taken by the first load only; a later one asks again.
+    let early = this.earlyFor(email);
     if (early?.ownersTaken === false) early.ownersTaken = true;
-    else this.early = undefined;
+    else {
+      early = undefined;
+      this.early = undefined;
+    }
     try {
-      owners = await (early?.ownersTaken ? early.owners : this.api.getDeviceOwners(email));
+      owners = await (early ? early.owners : this.api.getDeviceOwners(email));
     } catch (e) {
       failure = { error: e };
     }
