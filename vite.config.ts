@@ -88,13 +88,39 @@ function serviceWorkerPlugin(): Plugin[] {
 // of them; they only need to load when a component that uses them is rendered.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+/**
+ * @ionic/react makes its tab, router-outlet and back-button wrappers in ways the bundler must
+ * assume have effects (calls, and classes that extend a property of React), so they and their
+ * Ionic components shipped with the start-up code although the app never renders them. The calls
+ * only make components, so they are marked pure, and the classes extend React's classes by name.
+ * No source map: the build has none, and the first line only grows at its end.
+ */
+function ionicReactPureWrappers(): Plugin {
+  return {
+    name: 'tovrin-ionic-react-pure-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const marked = code
+        .replace(/= (createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(')
+        .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React$$$1');
+      return `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';${marked}`;
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const apiBaseUrl = resolveApiBaseUrl(mode);
   const linkHost = resolveLinkHost(mode);
   const serviceWorker = command === 'build' && process.env.TOVRIN_SERVICE_WORKER !== 'off';
   return {
     resolve: { alias: sourceAlias },
-    plugins: [react(), cspPlugin(apiBaseUrl), ...(serviceWorker ? serviceWorkerPlugin() : [])],
+    plugins: [
+      react(),
+      ionicReactPureWrappers(),
+      cspPlugin(apiBaseUrl),
+      ...(serviceWorker ? serviceWorkerPlugin() : []),
+    ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
       'import.meta.env.VITE_LINK_HOST': JSON.stringify(linkHost),

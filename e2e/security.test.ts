@@ -37,7 +37,8 @@ interface Capture {
 /** Console lines, every address the page asks for, and every token the backend hands out. */
 function capture(page: Page): Capture {
   const c: Capture = { console: [], urls: [], secrets: new Set([PASSWORD]) };
-  page.on('console', (m) => c.console.push(m.text()));
+  // The client logs an exchange as one message of many lines.
+  page.on('console', (m) => c.console.push(...m.text().split('\n')));
   page.on('request', (r) => c.urls.push(r.url()));
   page.on('response', async (r) => {
     const path = new URL(r.url()).pathname;

@@ -10,6 +10,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './config/theme.css';
 
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { Capacitor } from '@capacitor/core';
 import { getNetworkStatus } from './platform/network_status';
 import { ApiService } from './services/api_service';
@@ -21,6 +22,9 @@ import { startFollowingSystemTheme } from './shell/theme_mode';
 // for a copy while it scrolls it into view, which left typed text invisible for a moment on
 // Android; the web view resizes for the keyboard by itself.
 setupIonicReact({ mode: 'md', scrollAssist: false });
+// Buttons and cards are defined without the ripple inside them; the back and tab buttons that
+// @ionic/react used to define at start brought it along, and the build leaves those out.
+defineRippleEffect();
 startFollowingSystemTheme();
 // What the app's own requests find about the connection feeds the "Offline" bar too.
 ApiService.instance().onReachability(getNetworkStatus().noteReached);

@@ -6,7 +6,7 @@
 import type { ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';
 import { timeChartModel } from './chart_time_options';
-import { retryable } from '@/utils/retryable';
+import { retryable } from '@/platform/retryable';
 
 /** Laid out at a chart's size, so that the library draws as it will for real, but off screen. */
 const HOST_STYLE =

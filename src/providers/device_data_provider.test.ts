@@ -3,6 +3,7 @@ import { WirelessDeviceData } from '@/models/device_data';
 import { DeviceOwner } from '@/models/device_owner';
 import { User } from '@/models/user';
 import { HttpFailure } from '@/services/failures';
+import { ErrorHelper } from '@/utils/error_helper';
 import { deferred } from '../../testing/deferred';
 import { makeOwner, makeReading, makeUser } from '../../testing/fixtures';
 import { ChangeNotifier } from './change_notifier';
@@ -186,6 +187,78 @@ describe('latest readings', () => {
     await data.loadLatestReadings(pat.email, ['A', 'B', 'C']);
     expect(data.latestFailures.size).toBe(0);
     expect(data.latestReadings.size).toBe(3);
+  });
+});
+
+describe('the early start of the dashboard load', () => {
+  it('sends every newest reading as soon as the assignments arrive, before anyone is told of them, and the load takes those answers', async () => {
+    const { api, data, seen } = setUp();
+    const list = deferred<DeviceOwner[]>();
+    api.getDeviceOwners.mockReturnValueOnce(list.promise);
+    // How many readings had been asked for when the screen heard of the assignments.
+    const askedWhenTold: number[] = [];
+    data.addListener(() => {
+      if (data.deviceOwners.length > 0)
+        askedWhenTold.push(api.getLatestDeviceReading.mock.calls.length);
+    });
+    data.startDashboardLoad(pat.email);
+    const ownersLoad = data.loadDeviceOwners(pat.email);
+    list.resolve(owners('A', 'B', 'A'));
+    await ownersLoad;
+    expect(api.getLatestDeviceReading.mock.calls).toEqual([
+      ['A', pat.email],
+      ['B', pat.email],
+    ]);
+    expect(askedWhenTold).toEqual([2]);
+    expect(seen.map((s) => s.owners)).toEqual([0, 3]);
+    await data.loadLatestReadings(pat.email, data.uniqueDeviceIds);
+    expect(api.getDeviceOwners).toHaveBeenCalledTimes(1);
+    expect(api.getLatestDeviceReading).toHaveBeenCalledTimes(2);
+    expect([...data.latestReadings.keys()]).toEqual(['A', 'B']);
+
+    // Taken once: the next load asks again.
+    api.getDeviceOwners.mockResolvedValueOnce(owners('A'));
+    await data.loadDeviceOwners(pat.email);
+    await data.loadLatestReadings(pat.email, data.uniqueDeviceIds);
+    expect(api.getDeviceOwners).toHaveBeenCalledTimes(2);
+    expect(api.getLatestDeviceReading).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['another account', (data: DeviceDataProvider) => data.loadDeviceOwners(sam.email)],
+    [
+      'the same account after a switch of accounts',
+      (data: DeviceDataProvider, auth: FakeAuth) => {
+        auth.switchTo(sam);
+        auth.switchTo(pat);
+        return data.loadDeviceOwners(pat.email);
+      },
+    ],
+  ])('is not taken by a load for %s', async (_, load) => {
+    const { api, auth, data } = setUp();
+    data.startDashboardLoad(pat.email);
+    await load(data, auth);
+    expect(api.getDeviceOwners).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands its failure to the load that takes it, the next load asks again, and no unhandled rejection otherwise', async () => {
+    const { api, data } = setUp();
+    api.getDeviceOwners.mockRejectedValueOnce(offline());
+    data.startDashboardLoad(pat.email);
+    await data.loadDeviceOwners(pat.email);
+    expect(data.error).toBe(ErrorHelper.friendly(offline()));
+    expect(api.getDeviceOwners).toHaveBeenCalledTimes(1);
+    // "Try again".
+    api.getDeviceOwners.mockResolvedValueOnce(owners('A'));
+    await data.loadDeviceOwners(pat.email);
+    expect(data.error).toBeUndefined();
+    expect(data.uniqueDeviceIds).toEqual(['A']);
+    expect(api.getDeviceOwners).toHaveBeenCalledTimes(2);
+    // One that nobody takes fails quietly.
+    const { api: other, data: unused } = setUp();
+    other.getDeviceOwners.mockRejectedValueOnce(offline());
+    unused.startDashboardLoad(pat.email);
+    await new Promise((r) => setTimeout(r, 0));
   });
 });
 

@@ -22,6 +22,24 @@ export type RangeQueries = Pick<
 /** The signed-in user as the authentication state reports it. */
 export type SignedInUserSource = ChangeNotifier & { readonly user: User | undefined };
 
+/**
+ * The dashboard's first requests, sent as soon as the signed-in user is known: the assignments,
+ * and each device's newest reading the moment the assignments are in.
+ */
+interface EarlyLoad {
+  readonly email: string;
+  readonly startedAt: number;
+  readonly owners: Promise<DeviceOwner[]>;
+  /** Set when the assignments have arrived and the readings' requests have left. */
+  latest?: ReadonlyMap<string, Promise<WirelessDeviceData | undefined>>;
+  ownersTaken: boolean;
+}
+
+/** An early load left untaken for longer than this is not used. */
+const EARLY_LOAD_KEPT_MS = 30_000;
+
+const ignore = () => undefined;
+
 const NO_READINGS: ReadonlyMap<string, WirelessDeviceData> = new Map();
 const NO_FAILURES: ReadonlyMap<string, string> = new Map();
 
@@ -52,6 +70,7 @@ export class DeviceDataProvider extends ChangeNotifier {
   // A change of account cancels every load under way: each writes its results only until then.
   private readonly turns = loadTurns();
   private readonly onAuthChange = () => this.followAccount();
+  private early: EarlyLoad | undefined;
 
   constructor(auth: SignedInUserSource, api: DeviceQueries = ApiService.instance()) {
     super();
@@ -92,12 +111,40 @@ export class DeviceDataProvider extends ChangeNotifier {
 
   /** The distinct non-empty device ids of the assignments, each at its first occurrence. */
   get uniqueDeviceIds(): string[] {
-    const seen = new Set<string>();
-    for (const owner of this._deviceOwners) {
-      const id = owner.device_id;
-      if (id !== undefined && id !== '') seen.add(id);
+    return uniqueIds(this._deviceOwners);
+  }
+
+  /**
+   * Sends the dashboard's first requests now, before the dashboard is drawn: the assignments,
+   * and as soon as they are in (before anything is drawn with them), each device's newest
+   * reading. The next `loadDeviceOwners` and `loadLatestReadings` of the same account take
+   * these answers instead of asking again; nothing is stored until they do.
+   */
+  startDashboardLoad(email: string): void {
+    if (this.early !== undefined) return;
+    const owners = this.api.getDeviceOwners(email);
+    const early: EarlyLoad = { email, startedAt: Date.now(), owners, ownersTaken: false };
+    owners.then((list) => {
+      const latest = new Map<string, Promise<WirelessDeviceData | undefined>>();
+      for (const id of uniqueIds(list)) {
+        const reading = this.api.getLatestDeviceReading(id, email);
+        reading.catch(ignore);
+        latest.set(id, reading);
+      }
+      early.latest = latest;
+    }, ignore);
+    this.early = early;
+  }
+
+  /** The early load for `email`, while it may still be used. */
+  private earlyFor(email: string): EarlyLoad | undefined {
+    const early = this.early;
+    if (early === undefined) return undefined;
+    if (early.email !== email || Date.now() - early.startedAt > EARLY_LOAD_KEPT_MS) {
+      this.early = undefined;
+      return undefined;
     }
-    return [...seen];
+    return early;
   }
 
   async loadDeviceOwners(email: string): Promise<void> {
@@ -107,8 +154,15 @@ export class DeviceDataProvider extends ChangeNotifier {
     this.notifyListeners();
     let owners: DeviceOwner[] | undefined;
     let failure: { error: unknown } | undefined;
+    // The early load's assignments are taken by the first load only; a later one asks again.
+    let early = this.earlyFor(email);
+    if (early?.ownersTaken === false) early.ownersTaken = true;
+    else {
+      early = undefined;
+      this.early = undefined;
+    }
     try {
-      owners = await this.api.getDeviceOwners(email);
+      owners = await (early ? early.owners : this.api.getDeviceOwners(email));
     } catch (e) {
       failure = { error: e };
     }
@@ -132,9 +186,13 @@ export class DeviceDataProvider extends ChangeNotifier {
     this.notifyListeners();
     // Failures in the order in which they arrive: the first one in time is the one reported.
     const failures: { id: string; error: unknown }[] = [];
+    // Readings asked for early, right after the assignments this load follows; taken once.
+    const early = this.earlyFor(email);
+    const asked = early?.ownersTaken ? early.latest : undefined;
+    this.early = undefined;
     const results = await Promise.all(
       deviceIds.map((id) =>
-        this.api.getLatestDeviceReading(id, email).then(
+        (asked?.get(id) ?? this.api.getLatestDeviceReading(id, email)).then(
           (reading) => ({ id, reading }),
           (e: unknown) => {
             failures.push({ id, error: e });
@@ -249,6 +307,7 @@ export class DeviceDataProvider extends ChangeNotifier {
     if (account === this.account) return;
     this.account = account;
     this.turns.cancel();
+    this.early = undefined;
     const held =
       this._deviceOwners.length > 0 ||
       this._latestReadings.size > 0 ||
@@ -268,6 +327,16 @@ export class DeviceDataProvider extends ChangeNotifier {
     this.loadError = undefined;
     this.chartError = undefined;
   }
+}
+
+/** The distinct non-empty device ids of `owners`, each at its first occurrence. */
+function uniqueIds(owners: readonly DeviceOwner[]): string[] {
+  const seen = new Set<string>();
+  for (const owner of owners) {
+    const id = owner.device_id;
+    if (id !== undefined && id !== '') seen.add(id);
+  }
+  return [...seen];
 }
 
 /** The data of a user is keyed by the owner e-mail that every device query sends. */

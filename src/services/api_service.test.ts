@@ -69,7 +69,8 @@ beforeEach(() => {
   api.onSessionExpired = expired;
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
+    // One call per exchange, one line of it per setting.
+    lines.push(...args.map(String).join(' ').split('\n'));
   });
 });
 afterEach(() => {

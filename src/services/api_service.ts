@@ -1,10 +1,4 @@
-import axios, {
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { API_CONFIG, AppConstants, type ApiConfig } from '@/config/constants';
 import { WirelessDeviceData } from '@/models/device_data';
 import { wirelessDeviceDataListFromJson } from '@/models/device_data.g';
@@ -14,7 +8,8 @@ import { asJsonObject, isJsonObject, JsonTypeError, text } from '@/models/json';
 import { LoginRequest, LoginResponse, User } from '@/models/user';
 import { renewalHandoff } from '@/services/renewal_handoff';
 import { withSessionLock } from '@/platform/session_lock';
-import { AppException, toHttpFailure, type HttpFailure } from './failures';
+import { retryable } from '@/platform/retryable';
+import { AppException, HttpFailure, isAxiosError, toHttpFailure } from './failures';
 import {
   parseBuckets,
   parseDeviceCounts,
@@ -35,6 +30,13 @@ declare module 'axios' {
     tovrinRepeat?: boolean;
   }
 }
+
+/**
+ * The HTTP library loads with the first request (or early, when a stored session will make
+ * requests at once): the login screen shows without it. A failed load is tried again by the next
+ * request.
+ */
+const httpLibrary = retryable(() => import('axios'));
 
 const REFRESH_PATH = '/auth/refresh';
 const READINGS_PATH = '/items/wireless_device_data';
@@ -217,7 +219,8 @@ export class ApiService {
   /** Called once each time the session ends because the tokens could not be renewed. */
   onSessionExpired?: () => void;
 
-  private readonly http: AxiosInstance;
+  /** The HTTP client, made once its library has loaded. */
+  private client: Promise<AxiosInstance> | undefined;
   private readonly config: ApiConfig;
   private readonly reachability = new Set<(reached: boolean) => void>();
   /** The renewal in progress; every rejected request waits for this one instead of starting its own. */
@@ -227,7 +230,28 @@ export class ApiService {
 
   private constructor(config: ApiConfig) {
     this.config = config;
-    this.http = axios.create({
+  }
+
+  /** Starts loading the HTTP library, for requests that are about to be made. */
+  prepare(): void {
+    this.http().catch(() => undefined);
+  }
+
+  /** The client; a library that could not be loaded fails the request as an unreachable server. */
+  private http(): Promise<AxiosInstance> {
+    this.client ??= httpLibrary.load().then(
+      (lib) => this.createClient(lib.default),
+      () => {
+        this.client = undefined;
+        throw new HttpFailure('connectionError');
+      },
+    );
+    return this.client;
+  }
+
+  private createClient(axios: AxiosStatic): AxiosInstance {
+    const config = this.config;
+    const http = axios.create({
       baseURL: config.baseUrl,
       responseType: 'json',
       // No overall limit: a large chart reply may take longer than the receive timeout to
@@ -236,15 +260,15 @@ export class ApiService {
       validateStatus: (status) => status >= 200 && status < 300,
     });
     const log = requestLog({
-      uriOf: (c) => this.http.getUri(c),
+      uriOf: (c) => http.getUri(c),
       hidesReply: (c) => SECRET_REPLIES.has(pathOf(c)),
       connectTimeoutMs: config.connectTimeoutMs,
       receiveTimeoutMs: config.receiveTimeoutMs,
     });
     // Request hooks run last-installed first: the log sees each request before the bearer hook.
-    this.http.interceptors.request.use((c) => this.requestHook(c));
-    this.http.interceptors.request.use((c) => log.request(c));
-    this.http.interceptors.response.use(
+    http.interceptors.request.use((c) => this.requestHook(c));
+    http.interceptors.request.use((c) => log.request(c));
+    http.interceptors.response.use(
       (r) => {
         disarmTimers(r.config);
         this.noteReached(true);
@@ -257,11 +281,12 @@ export class ApiService {
         throw e;
       },
     );
-    this.http.interceptors.response.use(
+    http.interceptors.response.use(
       (r) => log.response(r),
       (e: unknown) => log.failure(e),
     );
-    this.http.interceptors.response.use(undefined, (e: unknown) => this.errorHook(e));
+    http.interceptors.response.use(undefined, (e: unknown) => this.errorHook(e));
+    return http;
   }
 
   /**
@@ -288,21 +313,20 @@ export class ApiService {
   // ---- account -------------------------------------------------------------------------------
 
   async login(email: string, password: string): Promise<LoginResponse> {
-    const res = await this.http.post<unknown>(
-      '/auth/login',
-      new LoginRequest(email, password).toJson(),
-    );
+    const res = await (
+      await this.http()
+    ).post<unknown>('/auth/login', new LoginRequest(email, password).toJson());
     return LoginResponse.fromJson(res.data);
   }
 
   /** Ends the session on the server too: the refresh token in the body dies there. */
   async logout(): Promise<void> {
     const refreshToken = (await AppConstants.getRefreshToken()) ?? '';
-    await this.http.post('/auth/logout', { refresh_token: refreshToken, mode: 'json' });
+    await (await this.http()).post('/auth/logout', { refresh_token: refreshToken, mode: 'json' });
   }
 
   async getCurrentUser(): Promise<User> {
-    const res = await this.http.get<unknown>('/users/me');
+    const res = await (await this.http()).get<unknown>('/users/me');
     const body = res.data;
     const data = isJsonObject(body) ? body.data : undefined;
     if (data === undefined || data === null) throw new AppException('Invalid user data structure');
@@ -535,18 +559,17 @@ export class ApiService {
     params: readonly QueryParam[],
     signal?: AbortSignal,
   ): Promise<Record<string, unknown>[]> {
-    const res = await this.http.get<unknown>(
-      `${path}?${queryString([...params, ['export', 'csv']])}`,
-      {
-        signal,
-        responseType: 'text',
-        // Error replies are JSON still; the failure keeps their body as the JSON ones do.
-        transformResponse: (data: unknown, headers) =>
-          typeof data === 'string' && /json/.test(String(headers['content-type'] ?? ''))
-            ? (JSON.parse(data) as unknown)
-            : data,
-      },
-    );
+    const res = await (
+      await this.http()
+    ).get<unknown>(`${path}?${queryString([...params, ['export', 'csv']])}`, {
+      signal,
+      responseType: 'text',
+      // Error replies are JSON still; the failure keeps their body as the JSON ones do.
+      transformResponse: (data: unknown, headers) =>
+        typeof data === 'string' && /json/.test(String(headers['content-type'] ?? ''))
+          ? (JSON.parse(data) as unknown)
+          : data,
+    });
     if (typeof res.data !== 'string') throw new JsonTypeError('reply: expected CSV text');
     try {
       return csvItems(res.data);
@@ -556,12 +579,12 @@ export class ApiService {
   }
 
   /** The query goes into the URL as written here, so its order and encoding are exactly these. */
-  private get(
+  private async get(
     path: string,
     params: readonly QueryParam[],
     signal?: AbortSignal,
   ): Promise<AxiosResponse<unknown>> {
-    return this.http.get<unknown>(`${path}?${queryString(params)}`, { signal });
+    return (await this.http()).get<unknown>(`${path}?${queryString(params)}`, { signal });
   }
 
   // ---- hooks ---------------------------------------------------------------------------------
@@ -668,7 +691,9 @@ export class ApiService {
   private async doRefresh(refreshToken: string): Promise<Renewal> {
     let res: AxiosResponse<unknown>;
     try {
-      res = await this.http.post<unknown>(REFRESH_PATH, {
+      res = await (
+        await this.http()
+      ).post<unknown>(REFRESH_PATH, {
         refresh_token: refreshToken,
         mode: 'json',
       });
@@ -705,10 +730,12 @@ export class ApiService {
     token: string,
     first: HttpFailure,
   ): Promise<AxiosResponse> {
+    // A rejected request was sent, so the library is at hand.
+    const [http, { AxiosHeaders }] = await Promise.all([this.http(), httpLibrary.load()]);
     const headers = AxiosHeaders.from(config.headers);
     if (!NO_BEARER.has(pathOf(config))) headers.set('Authorization', `Bearer ${token}`);
     try {
-      return await this.http.request({
+      return await http.request({
         method: config.method,
         url: config.url,
         data: config.data as unknown,

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { timedOutKind } from './request_timers';
 
 /** A failure the app raises itself; its text form is "Exception: " and the message. */
@@ -86,6 +86,18 @@ const CONNECTION_CODES = new Set([
   'EAI_AGAIN',
   'EPIPE',
 ]);
+
+/**
+ * Whether `error` is a failure of the HTTP library: the test the library makes itself, here so
+ * that knowing it does not load the library (it loads with the first request).
+ */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /**
  * The one place where the HTTP library's failures become the app's eight kinds. A browser

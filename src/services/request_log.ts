@@ -1,5 +1,5 @@
-import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { toHttpFailure } from './failures';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { isAxiosError, toHttpFailure } from './failures';
 
 const LOG_PREFIX = '[API] ';
 
@@ -65,8 +65,12 @@ export function requestLog(settings: RequestLogSettings) {
   };
 }
 
+/**
+ * One console call per exchange, each line with the prefix: a call per line cost the start-up
+ * of the dashboard (some 300 calls for twenty cards) far more than the lines' text.
+ */
 function log(lines: readonly string[]): void {
-  for (const line of lines) console.debug(LOG_PREFIX + line);
+  console.debug(lines.map((line) => LOG_PREFIX + line).join('\n'));
 }
 
 /** Items of a list reply that the log shows; the rest is counted. */

@@ -6,7 +6,9 @@ import { DeviceDataProvider } from '@/providers/device_data_provider';
 import { AppStateProvider, useAuth, type AppState } from '@/providers/app_state';
 import { attachNav } from '@/screens/common/navigation';
 import { LazyScreen } from '@/screens/common/lazy_screen';
-import { retryable } from '@/utils/retryable';
+import { retryable } from '@/platform/retryable';
+import { ApiService } from '@/services/api_service';
+import { keyValueStore } from '@/platform/key_value_store';
 import { setBaseScreen } from '@/screens/common/screens';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { APP_TITLE } from '@/config/branding';
@@ -21,8 +23,13 @@ import { UpdatePrompt } from './update_prompt';
  * discarded by a switch to the splash.
  */
 const dashboardCode = retryable(() => import('@/screens/dashboard/dashboard_screen'));
-// With a stored session the dashboard comes next: fetch its code while the session is read.
-if (mayHaveStoredSession()) void dashboardCode.load().catch(() => undefined);
+// With a stored session the dashboard and its requests come next: fetch their code, and that of
+// the store the session is read from, before the first render asks for them.
+if (mayHaveStoredSession()) {
+  void keyValueStore().catch(() => undefined);
+  void dashboardCode.load().catch(() => undefined);
+  ApiService.instance().prepare();
+}
 
 function BaseScreen({ launchLinkTaken }: { launchLinkTaken: boolean }) {
   const auth = useAuth();
@@ -57,10 +64,16 @@ const firstScreen = () => baseScreen(false);
 function createAppState(): AppState {
   const auth = new AuthProvider();
   let deviceData: DeviceDataProvider | undefined;
-  return {
-    auth,
-    deviceData: () => (deviceData ??= new DeviceDataProvider(auth)),
+  const data = () => (deviceData ??= new DeviceDataProvider(auth));
+  // Once the stored session has been read, the dashboard's requests leave at once, not after
+  // the dashboard's first frame.
+  const sessionRead = () => {
+    if (auth.isLoading) return;
+    auth.removeListener(sessionRead);
+    if (auth.user) data().startDashboardLoad(auth.user.email);
   };
+  auth.addListener(sessionRead);
+  return { auth, deviceData: data };
 }
 
 export function MyApp({ state }: { state?: AppState }) {

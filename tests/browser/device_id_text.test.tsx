@@ -30,4 +30,31 @@ describe('a device id in a narrow place', () => {
     expect(text.getBoundingClientRect().width).toBeLessThanOrEqual(200);
     expect(text.getBoundingClientRect().height).toBeLessThan(1.6 * 20);
   });
+
+  it('fits ids of several places side by side, each to its own place, and again when a place narrows', async () => {
+    const ids = ['TOV-1003', `SITE-${'N'.repeat(300)}-0042`, 'TOV-2'];
+    const screen = await render(
+      <div>
+        {ids.map((id, i) => (
+          <h2 key={id} style={{ width: `${[90, 200, 300][i]}px`, fontSize: '20px', margin: 0 }}>
+            <DeviceIdText id={id} />
+          </h2>
+        ))}
+      </div>,
+    );
+    const headings = screen.container.querySelectorAll('h2');
+    const texts = [...headings].map((h) => h.querySelector('.tv-device-id__text') as HTMLElement);
+    await expect.poll(() => texts[1].textContent).toMatch(/^SITE-N+…N+-0042$/);
+    expect(texts[0].textContent).toBe('TOV-1003');
+    expect(texts[2].textContent).toBe('TOV-2');
+    texts.forEach((t, i) =>
+      expect(t.getBoundingClientRect().width).toBeLessThanOrEqual([90, 200, 300][i]),
+    );
+
+    // Narrowed, the whole id no longer fits: it is cut and fits the new width.
+    headings[2].style.width = '40px';
+    await expect.poll(() => texts[2].textContent).not.toBe('TOV-2');
+    expect(texts[2].getBoundingClientRect().width).toBeLessThanOrEqual(40);
+    expect(texts[1].textContent).toMatch(/^SITE-N+…N+-0042$/);
+  });
 });

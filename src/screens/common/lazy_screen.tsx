@@ -14,7 +14,7 @@ import { HttpFailure } from '@/services/failures';
 import { getNetworkStatus } from '@/platform/network_status';
 import { ScreenHeader } from './screen_header';
 import { StateView } from './state_view';
-import { CodeLoadError, type Retryable } from '@/utils/retryable';
+import { CodeLoadError, type Retryable } from '@/platform/retryable';
 import './lazy_screen.css';
 
 /** The friendly message for code that did not arrive. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, type JSX } from 'react';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { deviceLink } from '@/platform/device_link';
 import { LazyScreen } from './lazy_screen';
-import { retryable } from '@/utils/retryable';
+import { retryable } from '@/platform/retryable';
 import { nav, type ScreenFactory } from './navigation';
 
 // Every screen that is opened from more than one place is opened through here. The data table

@@ -4,7 +4,6 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
-  IonToast,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
@@ -19,6 +18,7 @@ import {
   useDeviceData,
   useDeviceDataUnsubscribed,
 } from '@/providers/app_state';
+import { Toast } from '@/screens/common/toast';
 import { prepareChartScreenWhenIdle } from '@/screens/common/chart_prefetch';
 import { OfflineBar, useFieldReloads, useFreshTurns } from '@/screens/common/field_conditions';
 import { ScreenHeader } from '@/screens/common/screen_header';
@@ -230,15 +230,7 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         {body}
-        {message !== undefined && (
-          <IonToast
-            isOpen
-            message={message}
-            duration={4000}
-            position="bottom"
-            onDidDismiss={() => setMessage(undefined)}
-          />
-        )}
+        <Toast message={message} onDismiss={() => setMessage(undefined)} />
       </IonContent>
     </IonPage>
   );

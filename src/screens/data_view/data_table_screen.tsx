@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { filterOutline, gridOutline, listOutline } from 'ionicons/icons';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
 import { OfflineBar, useFieldReloads, type ReloadReason } from '@/screens/common/field_conditions';
@@ -7,6 +7,7 @@ import { rangeToReload } from '@/readings/live_range';
 import { ErrorHelper } from '@/utils/error_helper';
 import { filterOffIcon } from '@/screens/common/icons';
 import { ScreenHeader } from '@/screens/common/screen_header';
+import { Toast } from '@/screens/common/toast';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import { FilterDialog, type FilterSelection } from './components/data_filter';
 import { FilterChipStrip } from './components/filter_chips';
@@ -163,13 +164,7 @@ export function DataTableScreen({ deviceId }: { deviceId?: string }) {
         onApply={applyFilters}
         onClose={() => setDialogOpen(false)}
       />
-      <IonToast
-        isOpen={message !== undefined}
-        message={message}
-        duration={4000}
-        position="bottom"
-        onDidDismiss={() => setMessage(undefined)}
-      />
+      <Toast message={message} onDismiss={() => setMessage(undefined)} />
     </IonPage>
   );
 }

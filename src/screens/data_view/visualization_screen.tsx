@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   analyticsOutline,
   barChartOutline,
@@ -16,6 +16,7 @@ import { OfflineBar, useFieldReloads, useFreshTurns } from '@/screens/common/fie
 import { Icon } from '@/screens/common/icon';
 import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
+import { Toast } from '@/screens/common/toast';
 import { StillWaiting } from '@/screens/common/still_waiting';
 import { useScreenTitle } from '@/screens/common/screen_title';
 import { useChartAddress } from '@/screens/common/screens';
@@ -281,15 +282,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             )}
           </div>
         </div>
-        {message !== undefined && (
-          <IonToast
-            isOpen
-            message={message}
-            duration={4000}
-            position="bottom"
-            onDidDismiss={() => setMessage(undefined)}
-          />
-        )}
+        <Toast message={message} onDismiss={() => setMessage(undefined)} />
         <FilterDialog
           title="Filter Chart Data"
           isOpen={filterOpen}
