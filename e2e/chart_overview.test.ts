@@ -49,11 +49,13 @@ async function openPour(page: Page) {
 
 type Point = { x: number; y: number };
 
-/** Two fingers moving apart (`out`) or together about the chart's centre, as a phone sends them. */
-async function pinch(cdp: CDPSession, chart: Locator, out: boolean) {
+/**
+ * Two fingers moving apart (`out`) or together about the chart's centre, as a phone sends them.
+ * The library zooms by a fixed factor per touch move it sees.
+ */
+async function pinch(cdp: CDPSession, chart: Locator, out: boolean, steps = 20) {
   const box = (await chart.boundingBox())!;
   const c: Point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const steps = 20;
   const apart = (k: number) => 20 + (130 * (out ? k : steps - k)) / steps;
   const at = (k: number) => [-1, 1].map((side, id) => ({ x: c.x + side * apart(k), y: c.y, id }));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
@@ -146,16 +148,20 @@ test('a zoom into a day of the overview draws its readings; zooming out needs no
   await screenshot(page, info, 'chart-zoom-detail');
   expect((await backend.requestLog()).filter(isReadingFetch)).toHaveLength(1);
 
-  // Back out: the overview in hand, with no request, and at the full range a swipe changes the tab.
+  // Back out: the overview in hand, with no request, and at the full range a swipe changes the
+  // tab. The swipe starts near the right edge with no tooltip open, where the tooltip it opens
+  // reaches past the page.
   await backend.clearRequestLog();
-  await pinch(cdp, chart, false);
-  await expect(await tipAtCentre(page, chart)).toContainText('min\u2013max in this hour');
-  const reset = s.getByRole('button', { name: 'Reset zoom' });
-  if (await reset.isVisible()) await reset.click();
-  await expect(reset).toHaveCount(0);
+  // Twice the moves of the way in: past the full range, whatever moves a busy browser merges.
+  await pinch(cdp, chart, false, 40);
+  await expect(s.getByRole('button', { name: 'Reset zoom' })).toHaveCount(0);
   await expect(chart).not.toHaveAttribute('data-window');
   await swipeLeft(cdp, chart);
   await expect(s.getByRole('tab', { name: 'Diff' })).toHaveAttribute('aria-selected', 'true');
-  await page.waitForTimeout(500);
+  // A chart touched for the first time opens its tooltip right at the finger.
+  await swipeLeft(cdp, s.locator('.tv-chart-page').nth(1).locator('.tv-chart-canvas'));
+  await expect(s.getByRole('tab', { name: 'Maturity' })).toHaveAttribute('aria-selected', 'true');
+  await s.getByRole('tab', { name: 'Temp' }).click();
+  await expect(await tipAtCentre(page, chart)).toContainText('min\u2013max in this hour');
   expect((await backend.requestLog()).filter(isReadingFetch)).toEqual([]);
 });
