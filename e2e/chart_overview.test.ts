@@ -165,3 +165,25 @@ test('a zoom into a day of the overview draws its readings; zooming out needs no
   await expect(await tipAtCentre(page, chart)).toContainText('min\u2013max in this hour');
   expect((await backend.requestLog()).filter(isReadingFetch)).toEqual([]);
 });
+
+test('a stretch that fails twice leaves the overview, with nothing to tell', async ({
+  page,
+  context,
+}) => {
+  const { s, items } = await openPour(page);
+  await s.getByRole('button', { name: 'Remove device filter' }).click();
+  const chart = s.locator('.tv-chart-page').first().locator('.tv-chart-canvas');
+  await expect(s.locator('.tv-chart-count-line')).toHaveText(`${items.length} readings`);
+  await backend.clearRequestLog();
+  await backend.failNext({ path: '/items/wireless_device_data', status: 503, count: 2 });
+  await pinch(await context.newCDPSession(page), chart, true);
+  await expect
+    .poll(async () => (await backend.requestLog()).filter(isReadingFetch).map((r) => r.status), {
+      timeout: 15_000,
+    })
+    .toEqual([503, 503]);
+  await expect(s.getByRole('status')).toHaveCount(0);
+  await expect(await tipAtCentre(page, chart)).toContainText('min\u2013max in this hour');
+  await expect(s.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});

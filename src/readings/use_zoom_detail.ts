@@ -62,6 +62,8 @@ export interface ZoomDetail {
   readonly onWindow: (window: XWindow | undefined) => void;
   /** A stretch is on its way. */
   readonly loading: boolean;
+  /** Drops a stretch on its way: the tab that wanted it is no longer in view. */
+  readonly cancel: () => void;
 }
 
 export interface ZoomQuery {
@@ -183,5 +185,5 @@ export function useZoomDetail(
     [cancel, deviceData, turns],
   );
 
-  return { window: state.window, shown, onWindow, loading };
+  return { window: state.window, shown, onWindow, loading, cancel };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import {
   analyticsOutline,
@@ -92,6 +92,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const zoomWindow = windowFor(TABS[selected].mode);
+  // Strength against maturity draws no zoom: a stretch on its way for the time tabs is dropped.
+  const { cancel: cancelDetail } = detail;
+  const zoomless = TABS[selected].mode === 'strengthVsMaturity';
+  useEffect(() => {
+    if (zoomless) cancelDetail();
+  }, [zoomless, cancelDetail]);
   const changeWindow = (window: XWindow | undefined) =>
     overview ? detail.onWindow(window) : setZoom(window && { key: readings, window });
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
