@@ -19,9 +19,6 @@ import {
   type TimeSpan,
 } from './zoom_detail';
 
-/** A pinch reports many windows on its way; the stretch is asked for once the zoom rests. */
-const SETTLE_MS = 250;
-
 /** The time tabs draw these fields only. */
 const DETAIL_FIELDS: readonly string[] = ['deviceId', 'date_created', ...PLOTTED_FIELDS];
 
@@ -92,9 +89,7 @@ export function useZoomDetail(
   const state: ZoomState = held.overview === overview ? held : { overview };
   const [loading, setLoading] = useState(false);
   const turns = useLoadTurns();
-  const pending = useRef<{ timer?: ReturnType<typeof setTimeout>; controller?: AbortController }>(
-    {},
-  );
+  const pending = useRef<{ controller?: AbortController }>({});
 
   const index = useMemo(
     () => overview && bucketIndex(overview.rows, query.endDate?.getTime() ?? Infinity),
@@ -107,7 +102,6 @@ export function useZoomDetail(
   );
 
   const cancel = useCallback(() => {
-    clearTimeout(pending.current.timer);
     pending.current.controller?.abort();
     pending.current = {};
     turns.cancel();
@@ -147,40 +141,40 @@ export function useZoomDetail(
       setHeld({ overview, detail, window });
       if (detail && covers(detail.stretch, stretch)) return;
 
+      // The chart hands a window on once its gesture has rested and the fingers lifted: a pinch
+      // asks once, whatever the frames it took.
       const current = turns.begin();
       const controller = new AbortController();
+      pending.current = { controller };
+      setLoading(true);
       const rangeStart = query.startDate?.getTime() ?? -Infinity;
       const rangeEnd = query.endDate?.getTime() ?? Infinity;
-      const timer = setTimeout(() => {
-        setLoading(true);
-        onceMore(
-          () =>
-            queries.getReadingsWithFields({
-              deviceId: query.deviceId,
-              email,
-              startDate: new Date(Math.max(stretch.from, rangeStart)),
-              endDate: new Date(Math.min(stretch.to, rangeEnd)),
-              fields: DETAIL_FIELDS,
-              signal: controller.signal,
-            }),
-          controller.signal,
+      onceMore(
+        () =>
+          queries.getReadingsWithFields({
+            deviceId: query.deviceId,
+            email,
+            startDate: new Date(Math.max(stretch.from, rangeStart)),
+            endDate: new Date(Math.min(stretch.to, rangeEnd)),
+            fields: DETAIL_FIELDS,
+            signal: controller.signal,
+          }),
+        controller.signal,
+      )
+        .then(
+          (readings) => {
+            if (!current() || readings.length === 0) return;
+            const next = { stretch, readings };
+            const list = splicedOnce(points, next);
+            setHeld({ overview, detail: next, window: windowOver(list, span) });
+          },
+          // A cancelled stretch was moved on from; a failed one leaves the overview on screen,
+          // which shows the same time at its own resolution.
+          () => undefined,
         )
-          .then(
-            (readings) => {
-              if (!current() || readings.length === 0) return;
-              const next = { stretch, readings };
-              const list = splicedOnce(points, next);
-              setHeld({ overview, detail: next, window: windowOver(list, span) });
-            },
-            // A cancelled stretch was moved on from; a failed one leaves the overview on screen,
-            // which shows the same time at its own resolution.
-            () => undefined,
-          )
-          .finally(() => {
-            if (current()) setLoading(false);
-          });
-      }, SETTLE_MS);
-      pending.current = { timer, controller };
+        .finally(() => {
+          if (current()) setLoading(false);
+        });
     },
     [cancel, deviceData, turns],
   );
