@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, inBrowser, ROOT, startPreview, type BenchContext } from './context';
 import { median, type Figure } from './figures';
-import { asOnPhone, phoneContext, tapUntilFirstTab } from './phone';
+import { FAST_4G, asOnPhone, phoneContext, tapUntilFirstTab } from './phone';
 
 const RUNS = Number(process.env.POUR_RUNS ?? 3);
 const DAY = 86_400_000;
@@ -192,6 +192,128 @@ async function oneCase(
   }
 }
 
+/**
+ * Two fingers moving apart about the middle of the first tab's chart, from `from` to `to` px;
+ * `beforeLift` runs while they rest at the end.
+ */
+async function pinchOut(
+  cdp: CDPSession,
+  page: Page,
+  [from, to]: [number, number],
+  beforeLift: () => Promise<void> = () => Promise.resolve(),
+) {
+  const box = (await page.locator('.tv-chart-page .tv-chart-canvas').first().boundingBox())!;
+  const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const steps = 20;
+  const at = (k: number) =>
+    [-1, 1].map((side, id) => ({
+      x: c.x + (side * (from + ((to - from) * k) / steps)) / 2,
+      y: c.y,
+      id,
+    }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let k = 1; k <= steps; k++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
+  await beforeLift();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Resolves once, after the fingers lifted, the first tab's chart has taken a stretch fetched
+ * whole (the first window it shows after such a reply came) and painted it; gives the time from
+ * the lift.
+ */
+function untilDetailDrawn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const chart = document.querySelector('.tv-chart-page .tv-chart-canvas')!;
+        let lifted = 0;
+        const windows: string[] = [];
+        window.addEventListener('pointerup', () => (lifted = performance.now()));
+        performance.clearResourceTimings();
+        // No named functions in here: the page has not the helper a bundler gives them.
+        const observer = new MutationObserver(() => {
+          windows.push(chart.getAttribute('data-window') ?? 'all');
+          // A reading fetch names its fields; the overview's requests aggregate.
+          const replied = performance
+            .getEntriesByType('resource')
+            .some(
+              (e) =>
+                e.name.includes('fields=deviceId%2Cdate_created') &&
+                !e.name.includes('aggregate') &&
+                (e as PerformanceResourceTiming).responseEnd > lifted,
+            );
+          if (!lifted || !replied) return;
+          observer.disconnect();
+          clearTimeout(late);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - lifted), 0));
+        });
+        observer.observe(chart, { attributes: true, attributeFilter: ['data-window'] });
+        const late = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no stretch drawn whole; windows: ${windows.join(' ')}`));
+        }, 30_000);
+      }),
+  );
+}
+
+/** One device's 30 days as an overview, then a pinch to about one day of it. */
+async function zoomCase(browser: Browser, appUrl: string): Promise<Run> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(appUrl);
+    await page.getByLabel('Email').first().fill(BIG);
+    await page.getByLabel('Password').first().fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    const first = page.locator('[data-testid="device-card"] .tv-outline-button').first();
+    await first.waitFor({ timeout: 60_000 });
+    await first.click();
+    await page
+      .locator('.tv-chart-page [data-chart-state="drawn"]')
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await prepareFilter(page, 'POUR-01', 'Last 30 days');
+    await page.locator(APPLY).click();
+    await page.waitForFunction(
+      () =>
+        Number.parseInt(document.querySelector('.tv-chart-count-line')?.textContent ?? '', 10) >
+        10_000,
+      undefined,
+      { timeout: 120_000 },
+    );
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
+    // The library zooms about seven times at most in one pinch: a first one to some days (too
+    // many readings to fetch), then one to about a day.
+    await pinchOut(cdp, page, [40, 300]);
+    await page.waitForTimeout(1000);
+    const drawn = untilDetailDrawn(page);
+    // Awaited below; a failure meanwhile must not end the process first.
+    drawn.catch(() => undefined);
+    // The fingers move at full speed: a slowed browser merges touch moves, and the library then
+    // zooms less. The chart hands its window on when they lift, so all that is measured comes after.
+    let bytes: ReturnType<typeof countBytes> | undefined;
+    await pinchOut(cdp, page, [60, 300], async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      bytes = countBytes(cdp);
+    });
+    const ms = await drawn;
+    const received = bytes!.stop().bytes;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const window =
+      (await page.locator('.tv-chart-page .tv-chart-canvas').first().getAttribute('data-window')) ??
+      '';
+    const [from, to] = window.split('-').map(Number);
+    return { ms, longest: 0, bytes: received, heapMb: 0, count: to - from + 1 };
+  } finally {
+    await context.close();
+  }
+}
+
 async function measure(ctx: BenchContext, appUrl: string, browser: Browser): Promise<Figure[]> {
   const replies = ctx.gzip ? 'gzip replies' : 'uncompressed replies';
   const figures: Figure[] = [];
@@ -249,6 +371,28 @@ async function measure(ctx: BenchContext, appUrl: string, browser: Browser): Pro
       });
     }
   }
+  const zooms: Run[] = [];
+  for (let i = 0; i < RUNS; i++) zooms.push(await zoomCase(browser, appUrl));
+  const zoomNote = `fast 4G, 4× CPU, ${replies}, about ${median(zooms.map((r) => r.count))} readings in view`;
+  const zoomMs = zooms.map((r) => Math.round(r.ms));
+  const zoomKb = zooms.map((r) => Math.round(r.bytes / 1024));
+  figures.push({
+    figure:
+      'pour: one device, "Last 30 days", pinch to a day, fingers lifted to its readings drawn',
+    value: median(zoomMs),
+    unit: 'ms',
+    budget: 1000,
+    runs: zoomMs,
+    note: zoomNote,
+  });
+  figures.push({
+    figure: 'pour: one device, "Last 30 days", pinch to a day, bytes received',
+    value: median(zoomKb),
+    unit: 'KB',
+    budget: null,
+    runs: zoomKb,
+    note: zoomNote,
+  });
   return figures;
 }
 

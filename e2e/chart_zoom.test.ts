@@ -74,6 +74,25 @@ async function swipe(cdp: CDPSession, chart: Locator, dx: number) {
   ]);
 }
 
+/**
+ * Waits for the window to rest: a zoomed stretch few enough to fetch whole comes a moment after
+ * the gesture and is drawn with its readings in place of the buckets, at positions of its own.
+ */
+async function settled(s: Locator, chart: Locator) {
+  let last: string | null | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await chart.getAttribute('data-window');
+        const still = now === last && (await s.getByRole('status').count()) === 0;
+        last = now;
+        return still;
+      },
+      { intervals: [800] },
+    )
+    .toBe(true);
+}
+
 test.beforeEach(async () => {
   await backend.reset();
 });
@@ -96,7 +115,7 @@ test('a pinch zooms every time tab alike; a swipe then pans; a double tap goes b
   };
   // The library zooms by a fixed factor per touch move it sees, and a busy browser merges moves.
   await expect.poll(span).toBeLessThan(3300);
-  await page.waitForTimeout(300);
+  await settled(s, temp);
   const zoomed = (await temp.getAttribute('data-window'))!;
   // The tooltip still names the touched devices.
   const c0 = await centre(temp);

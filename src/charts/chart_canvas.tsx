@@ -150,32 +150,57 @@ export default function ChartCanvas({
     observer.observe(el);
 
     let settle: ReturnType<typeof setTimeout> | undefined;
+    // Fingers on the chart: a pinch held still is not over. Its window is handed on when they
+    // lift, so that what the window brings (other points, another range of values) never moves
+    // the picture under a gesture still going on.
+    const pressed = new Set<number>();
+    let held: { next: XWindow | undefined } | undefined;
+    const handOn = (next: XWindow | undefined) => {
+      if (pressed.size > 0) held = { next };
+      else windowRef.current?.(next);
+    };
     instance.on('datazoom', (params: unknown) => {
       const zoom = zoomRef.current;
       if (!zoom) return;
       const next = windowFromZoomEvent(params, zoom.range);
       if (next === null) return;
       clearTimeout(settle);
-      settle = setTimeout(() => windowRef.current?.(next), ZOOM_SETTLE_MS);
+      held = undefined;
+      settle = setTimeout(() => handOn(next), ZOOM_SETTLE_MS);
     });
     const taps = new DoubleTapDetector();
     const at = (e: PointerEvent) => ({ time: e.timeStamp, x: e.clientX, y: e.clientY });
-    const down = (e: PointerEvent) => taps.pointerDown(e.pointerId, at(e));
+    const down = (e: PointerEvent) => {
+      pressed.add(e.pointerId);
+      taps.pointerDown(e.pointerId, at(e));
+    };
     const cancel = (e: PointerEvent) => taps.pointerCancel(e.pointerId);
     const up = (e: PointerEvent) => {
       if (taps.pointerUp(e.pointerId, at(e)) && zoomRef.current?.window) {
         clearTimeout(settle);
+        held = undefined;
         windowRef.current?.(undefined);
       }
+    };
+    // A press may end outside the chart.
+    const lifted = (e: PointerEvent) => {
+      if (!pressed.delete(e.pointerId) || pressed.size > 0 || !held) return;
+      const { next } = held;
+      held = undefined;
+      windowRef.current?.(next);
     };
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointerup', up);
     el.addEventListener('pointercancel', cancel);
+    window.addEventListener('pointerup', lifted);
+    window.addEventListener('pointercancel', lifted);
     return () => {
       clearTimeout(settle);
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
+      window.removeEventListener('pointerup', lifted);
+      window.removeEventListener('pointercancel', lifted);
       clearTimeout(pending);
       observer.disconnect();
       instance.dispose();

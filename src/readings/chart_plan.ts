@@ -5,7 +5,7 @@
 import type { BucketSlice, DatePart } from '@/services/reading_aggregates';
 
 /** Up to this many readings in all, the range is fetched whole, as it always was. */
-const WHOLE_RANGE_LIMIT = 2000;
+export const WHOLE_RANGE_LIMIT = 2000;
 
 /** A device gets at most about this many buckets across the range: a phone's columns of pixels. */
 const BUCKETS_PER_DEVICE = 300;

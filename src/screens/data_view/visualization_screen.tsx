@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   analyticsOutline,
@@ -31,6 +31,7 @@ import { useCsvExport } from './components/use_csv_export';
 import { useReportExport } from './components/use_report_export';
 import { FilterChipStrip } from './components/filter_chips';
 import { isFilterActive, useChartLoad } from '@/readings/use_chart_load';
+import { useZoomDetail } from '@/readings/use_zoom_detail';
 import { useSwipePages } from './visualization_screen_pages';
 import { ForeignDeviceLine } from './visualization_screen_notice';
 import './visualization_screen.css';
@@ -67,21 +68,39 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
   const chart = useChartLoad(deviceId);
   const { filter, readings, overview, isLoading, failure, message, setMessage, load } = chart;
   const pointsOf = useMemo(() => overview && overviewPoints(overview), [overview]);
+  const bands = useMemo(() => pointsOf?.('temperature'), [pointsOf]);
+  // An overview's zoom is its own: a stretch fetched whole takes the place of its buckets.
+  const detail = useZoomDetail(overview, bands, filter);
   const listFor = (mode: ChartMode): readonly ChartReading[] =>
-    pointsOf ? pointsOf(mode) : readings;
-  // The zoomed window of the time tabs belongs to the points it was made on: new readings
-  // (another range or device, Try again) open at the full range. The time tabs of an overview
-  // put each bucket at the same positions, so they share one window.
-  const zoomKey: unknown = overview ?? readings;
+    pointsOf
+      ? mode === 'strengthVsMaturity'
+        ? pointsOf(mode)
+        : detail.shown(pointsOf(mode))
+      : readings;
+  // The zoomed window of the time tabs belongs to the readings it was made on: new readings
+  // (another range or device, Try again) open at the full range.
   const [zoom, setZoom] = useState<{ key: unknown; window: XWindow } | undefined>();
   const windowFor = (mode: ChartMode) =>
-    mode !== 'strengthVsMaturity' && zoom && zoom.key === zoomKey ? zoom.window : undefined;
+    mode === 'strengthVsMaturity'
+      ? undefined
+      : overview
+        ? detail.window
+        : zoom && zoom.key === readings
+          ? zoom.window
+          : undefined;
   const [filterOpen, setFilterOpen] = useState(false);
   const pageRef = useScreenTitle('Charts', filter.deviceId);
   useChartAddress(filter.deviceId);
   const { selected, mounted, select, attach, settle } = useSwipePages(TABS.length, readings);
   const zoomWindow = windowFor(TABS[selected].mode);
-  const changeWindow = (window: XWindow | undefined) => setZoom(window && { key: zoomKey, window });
+  // Strength against maturity draws no zoom: a stretch on its way for the time tabs is dropped.
+  const { cancel: cancelDetail } = detail;
+  const zoomless = TABS[selected].mode === 'strengthVsMaturity';
+  useEffect(() => {
+    if (zoomless) cancelDetail();
+  }, [zoomless, cancelDetail]);
+  const changeWindow = (window: XWindow | undefined) =>
+    overview ? detail.onWindow(window) : setZoom(window && { key: readings, window });
   const showMessage = useCallback((text: string) => setMessage(text), [setMessage]);
   const { exporting, exportCsv, status, cancel, confirm } = useCsvExport(filter, showMessage);
   const { reportProgress, makeReport } = useReportExport(filter, showMessage);
@@ -192,6 +211,12 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
             <div className="tv-chart-count-line">
               <Icon icon={serverOutline} />
               <span>{overview?.total ?? readings.length} readings</span>
+              {detail.loading && (
+                <span className="tv-chart-detail-hint" role="status">
+                  <IonSpinner name="dots" aria-hidden="true" />
+                  Loading detail
+                </span>
+              )}
             </div>
           )}
           {!isLoading && failure !== undefined && readings.length > 0 && (

@@ -305,16 +305,18 @@ function TimeChart({
   // The view's side padding (8 px each) lies outside the chart.
   const viewWidth = useWidth(view);
   const width = viewWidth === undefined ? undefined : viewWidth - 16;
-  const base = useMemo(
-    () => timeChartBase(sortedOnce(readings), mode, devicesOnce(readings, deviceOrder)),
-    [readings, mode, deviceOrder],
-  );
   // A zoom gesture moves the library's own picture at once; the points of the new window are
-  // worked out when the main thread has time, and hidden tabs wait behind the one in view.
-  const shownWindow = useDeferredValue(window);
+  // worked out when the main thread has time, and hidden tabs wait behind the one in view. A
+  // window is positions on its readings, so the two are deferred together.
+  const asked = useMemo(() => ({ readings, window }), [readings, window]);
+  const shown = useDeferredValue(asked);
+  const base = useMemo(
+    () => timeChartBase(sortedOnce(shown.readings), mode, devicesOnce(shown.readings, deviceOrder)),
+    [shown.readings, mode, deviceOrder],
+  );
   const model = useMemo(
-    () => drawTimeChart(base, theme, shownWindow, width),
-    [base, theme, shownWindow, width],
+    () => drawTimeChart(base, theme, shown.window, width),
+    [base, theme, shown.window, width],
   );
   return (
     <div className="tv-chart-view" data-mode={mode} ref={view}>
