@@ -2,7 +2,7 @@
 // all devices, made from the chart screen over an emulated fast 4G link with the CPU slowed four
 // times. Timed from the tap on "Curing report" to the file handed over, fetching of the PDF code
 // and of every reading included; with the longest task of the main thread and the file's size.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { inBrowser, type BenchContext } from './context';
 import { BENCH_PASSWORD, REPORT_DEVICES, REPORT_EMAIL } from './data';
@@ -54,7 +54,68 @@ function tapUntilDone(page: Page): Promise<[number, number]> {
   );
 }
 
-async function oneRun(browser: Browser, ctx: BenchContext): Promise<ReportRun> {
+/** One request made while the report is made: where it went, its reply's bytes, when it left
+ *  and ended (ms from the first request's start). */
+interface Traced {
+  method: string;
+  url: string;
+  bytes: number;
+  at: number;
+  end: number;
+}
+
+/** The requests that finish from now until `stop()`. */
+function traceRequests(cdp: CDPSession): { stop(): Traced[] } {
+  const sent = new Map<string, { method: string; url: string; t: number }>();
+  const done: Array<{ method: string; url: string; bytes: number; t: number; end: number }> = [];
+  const onSent = (e: {
+    requestId: string;
+    timestamp: number;
+    request: { method: string; url: string };
+  }) => {
+    sent.set(e.requestId, { method: e.request.method, url: e.request.url, t: e.timestamp });
+  };
+  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    const s = sent.get(e.requestId);
+    if (s) done.push({ ...s, bytes: e.encodedDataLength, end: e.timestamp });
+  };
+  cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.loadingFinished', onDone);
+  return {
+    stop() {
+      cdp.off('Network.requestWillBeSent', onSent);
+      cdp.off('Network.loadingFinished', onDone);
+      const t0 = Math.min(...done.map((r) => r.t));
+      return done.map((r) => ({
+        method: r.method,
+        url: r.url,
+        bytes: r.bytes,
+        at: (r.t - t0) * 1000,
+        end: (r.end - t0) * 1000,
+      }));
+    },
+  };
+}
+
+/** The request log of a run: each request's start, duration and size, and what it asked for. */
+function printTrace(run: number, ms: number, requests: readonly Traced[]): void {
+  const kb = requests.reduce((sum, r) => sum + r.bytes, 0) / 1024;
+  console.log(
+    `\nreport run ${run}: ${Math.round(ms)} ms, ${requests.length} requests, ${kb.toFixed(0)} KB`,
+  );
+  for (const r of [...requests].sort((a, b) => a.at - b.at)) {
+    const u = new URL(r.url);
+    const what = ['page', 'limit', 'export']
+      .map((k) => (u.searchParams.has(k) ? `${k}=${u.searchParams.get(k)}` : ''))
+      .filter(Boolean)
+      .join(' ');
+    console.log(
+      `${r.at.toFixed(0).padStart(6)} ms ${(r.end - r.at).toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${r.method.padEnd(7)} ${u.pathname.split('/').at(-1)} ${what}`,
+    );
+  }
+}
+
+async function oneRun(browser: Browser, ctx: BenchContext, run: number): Promise<ReportRun> {
   const context = await phoneContext(browser, { acceptDownloads: true });
   const page = await context.newPage();
   try {
@@ -81,8 +142,10 @@ async function oneRun(browser: Browser, ctx: BenchContext): Promise<ReportRun> {
 
     // From here on as on a phone on a fast 4G link, the report's code not yet in the cache.
     const cdp = await asOnPhone(context, page, true);
+    const trace = traceRequests(cdp);
     const download = page.waitForEvent('download', { timeout: 120_000 });
     const [ms, longest] = await tapUntilDone(page);
+    printTrace(run, ms, trace.stop());
     const file = await (await download).path();
     const bytes = (await readFile(file)).byteLength;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -94,7 +157,7 @@ async function oneRun(browser: Browser, ctx: BenchContext): Promise<ReportRun> {
 
 async function measure(ctx: BenchContext, browser: Browser): Promise<Figure[]> {
   const runs: ReportRun[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, ctx));
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, ctx, i + 1));
   const readings = median(runs.map((r) => r.readings));
   const note = `fast 4G (165 ms, 9 Mbit/s), ${REPORT_DEVICES} devices, ${readings} readings`;
   const ms = runs.map((r) => Math.round(r.ms));

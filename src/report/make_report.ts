@@ -6,7 +6,7 @@ import { ApiService } from '@/services/api_service';
 import { safeFileNamePart } from '@/utils/readings_csv';
 import { reportCharts } from './report_charts';
 import { nextTask, reportContent, type Pause } from './report_content';
-import { pdfInWorker } from './pdf_in_worker';
+import { startPdfWorker } from './pdf_in_worker';
 
 /** What the figures, charts and table read; nothing else of a reading is fetched. */
 const REPORT_FIELDS: readonly string[] = [
@@ -125,33 +125,40 @@ export async function makeReport(
   pause: Pause = nextTask,
 ): Promise<ReportFile> {
   const ids = request.deviceId === undefined ? request.deviceIds : [request.deviceId];
-  const [readings, latest] = await Promise.all([
-    rangeReadings(api, request, (f) => onProgress(0.4 * f)),
-    latestReadings(api, ids, request.email),
-  ]);
-  onProgress(0.4);
-  await pause();
-  const content = await reportContent(
-    {
-      deviceId: request.deviceId,
-      deviceIds: request.deviceIds,
-      startDate: request.startDate,
-      endDate: request.endDate,
-      readings,
-      latest,
-      userName: request.userName,
-      userEmail: request.email,
-      now,
-      appVersion: request.appVersion,
-    },
-    pause,
-  );
-  onProgress(0.5);
-  const charts = await reportCharts(readings, request.deviceIds, pause);
-  onProgress(0.7);
   // The layout runs in a worker: the main thread only hands over the content and the pictures.
-  const bytes = await pdfInWorker({ kind: 'report', content, charts }, (done, of) =>
-    onProgress(0.7 + (0.3 * done) / of),
-  );
-  return { name: reportFileName(request.deviceId, request.endDate), bytes };
+  // It starts now, so that its code arrives between the pages instead of after the last one.
+  const worker = startPdfWorker();
+  try {
+    const [readings, latest] = await Promise.all([
+      rangeReadings(api, request, (f) => onProgress(0.4 * f)),
+      latestReadings(api, ids, request.email),
+    ]);
+    onProgress(0.4);
+    await pause();
+    const content = await reportContent(
+      {
+        deviceId: request.deviceId,
+        deviceIds: request.deviceIds,
+        startDate: request.startDate,
+        endDate: request.endDate,
+        readings,
+        latest,
+        userName: request.userName,
+        userEmail: request.email,
+        now,
+        appVersion: request.appVersion,
+      },
+      pause,
+    );
+    onProgress(0.5);
+    const charts = await reportCharts(readings, request.deviceIds, pause);
+    onProgress(0.7);
+    const bytes = await worker.run({ kind: 'report', content, charts }, (done, of) =>
+      onProgress(0.7 + (0.3 * done) / of),
+    );
+    return { name: reportFileName(request.deviceId, request.endDate), bytes };
+  } catch (e) {
+    worker.end();
+    throw e;
+  }
 }

@@ -155,13 +155,13 @@ describe('device queries over HTTP', () => {
   });
 
   // One query for a numbered page (the report), a page after a cursor (the export) and a whole
-  // range (the overview): the id breaks ties only where the reply is cut into pages, and a whole
-  // range comes as CSV.
+  // range (the overview): the id breaks ties only where the reply is cut into pages, and only the
+  // export's unchecked values come as JSON.
   it.each([
     [
       'the second page, oldest first',
       { page: 2, limit: 30, fields: ['id', 'date_created'] },
-      `sort=${enc('date_created,id')}&page=2&limit=30&fields=${enc('id,date_created')}`,
+      `sort=${enc('date_created,id')}&page=2&limit=30&fields=${enc('id,date_created')}&export=csv`,
       Array.from({ length: 30 }, (_, i) => 31 + i),
     ],
     [
@@ -172,7 +172,7 @@ describe('device queries over HTTP', () => {
         limit: 3,
         fields: ['*'],
       },
-      `sort=${enc('-date_created,-id')}&limit=3&fields=*`,
+      `sort=${enc('-date_created,-id')}&limit=3&fields=*&export=csv`,
       [60, 59, 58],
     ],
     [

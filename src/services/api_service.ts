@@ -515,9 +515,9 @@ export class ApiService {
       ['limit', p.limit ?? -1],
       ['fields', p.fields.join(',')],
     ];
-    // A whole range comes as CSV, a few times smaller. Pages and the export's values keep the
-    // JSON reply: the export writes the backend's values as they were sent.
-    if (paged || p.unchecked) {
+    // Readings come as CSV, a few times smaller (the backend sends them uncompressed). The
+    // export's values keep the JSON reply: the export writes the backend's values as they were sent.
+    if (p.unchecked) {
       const items = itemsOf((await this.get(READINGS_PATH, params, p.signal)).data);
       return p.unchecked ? items : wirelessDeviceDataListFromJson(items);
     }
