@@ -517,10 +517,7 @@ export class ApiService {
     ];
     // Readings come as CSV, a few times smaller (the backend sends them uncompressed). The
     // export's values keep the JSON reply: the export writes the backend's values as they were sent.
-    if (p.unchecked) {
-      const items = itemsOf((await this.get(READINGS_PATH, params, p.signal)).data);
-      return p.unchecked ? items : wirelessDeviceDataListFromJson(items);
-    }
+    if (p.unchecked) return itemsOf((await this.get(READINGS_PATH, params, p.signal)).data);
     return wirelessDeviceDataListFromJson(await this.getCsv(READINGS_PATH, params, p.signal));
   }
 
