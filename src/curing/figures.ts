@@ -3,6 +3,7 @@
 // move. Plain numbers and times over plain readings; the chart summaries and the report put their
 // words on them. Several devices in one list are figured device by device.
 
+import { digitsAt } from '@/models/date_time';
 import { CRITICAL_BATTERY, DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from './limits';
 import { largestDifference, lowerMaturity, lowerStrength, type CuringReading } from './values';
 
@@ -47,15 +48,6 @@ const battery: ValueOf = (r) => r.batteryLevel;
 function canonicalUtcParser(): (text: string) => number {
   let dayText = '';
   let dayMs = NaN;
-  const digits = (text: string, from: number, count: number): number => {
-    let n = 0;
-    for (let i = from; i < from + count; i++) {
-      const d = text.charCodeAt(i) - 48;
-      if (d < 0 || d > 9) return NaN;
-      n = n * 10 + d;
-    }
-    return n;
-  };
   return (text) => {
     if (
       text.length !== 24 ||
@@ -70,9 +62,9 @@ function canonicalUtcParser(): (text: string) => number {
       return NaN;
     if (!text.startsWith(dayText) || dayText === '') {
       dayText = text.slice(0, 10);
-      const year = digits(text, 0, 4);
-      const month = digits(text, 5, 2);
-      const day = digits(text, 8, 2);
+      const year = digitsAt(text, 0, 4);
+      const month = digitsAt(text, 5, 2);
+      const day = digitsAt(text, 8, 2);
       // Two-digit years would be read as 19xx; the general parser handles those.
       dayMs =
         year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31
