@@ -105,3 +105,46 @@ export function tapUntilFirstTab(page: Page, selector: string): Promise<[number,
     selector,
   );
 }
+
+/** One request of a measured stretch: where it went, its reply's bytes, when it left and
+ *  ended (ms from the first request's start). */
+export interface Traced {
+  method: string;
+  url: string;
+  bytes: number;
+  at: number;
+  end: number;
+}
+
+/** The requests that finish from now until `stop()`. */
+export function traceRequests(cdp: CDPSession): { stop(): Traced[] } {
+  const sent = new Map<string, { method: string; url: string; t: number }>();
+  const done: Array<{ method: string; url: string; bytes: number; t: number; end: number }> = [];
+  const onSent = (e: {
+    requestId: string;
+    timestamp: number;
+    request: { method: string; url: string };
+  }) => {
+    sent.set(e.requestId, { method: e.request.method, url: e.request.url, t: e.timestamp });
+  };
+  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    const s = sent.get(e.requestId);
+    if (s) done.push({ ...s, bytes: e.encodedDataLength, end: e.timestamp });
+  };
+  cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.loadingFinished', onDone);
+  return {
+    stop() {
+      cdp.off('Network.requestWillBeSent', onSent);
+      cdp.off('Network.loadingFinished', onDone);
+      const t0 = Math.min(...done.map((r) => r.t));
+      return done.map((r) => ({
+        method: r.method,
+        url: r.url,
+        bytes: r.bytes,
+        at: (r.t - t0) * 1000,
+        end: (r.end - t0) * 1000,
+      }));
+    },
+  };
+}

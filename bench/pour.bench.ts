@@ -11,7 +11,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, inBrowser, ROOT, startPreview, type BenchContext } from './context';
 import { median, type Figure } from './figures';
-import { FAST_4G, asOnPhone, phoneContext, tapUntilFirstTab } from './phone';
+import {
+  FAST_4G,
+  asOnPhone,
+  phoneContext,
+  tapUntilFirstTab,
+  traceRequests,
+  type Traced,
+} from './phone';
 
 const RUNS = Number(process.env.POUR_RUNS ?? 3);
 const DAY = 86_400_000;
@@ -54,49 +61,6 @@ function pourFixture() {
   };
 }
 
-/** One request of the measured load: what it asked, its reply's size and how long it took. */
-interface Traced {
-  url: string;
-  bytes: number;
-  ms: number;
-  /** When it left, from the first request's start. */
-  at: number;
-}
-
-/**
- * Bytes that arrived over the network from now until `stop()`, and the requests they came with
- * (printed with POUR_TRACE=1).
- */
-function countBytes(cdp: CDPSession): { stop(): { bytes: number; requests: Traced[] } } {
-  let bytes = 0;
-  const sent = new Map<string, { url: string; t: number }>();
-  const requests: Traced[] = [];
-  const onSent = (e: { requestId: string; timestamp: number; request: { url: string } }) => {
-    sent.set(e.requestId, { url: e.request.url, t: e.timestamp });
-  };
-  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
-    const s = sent.get(e.requestId);
-    if (s)
-      requests.push({
-        url: s.url,
-        bytes: e.encodedDataLength,
-        ms: (e.timestamp - s.t) * 1000,
-        at: s.t,
-      });
-  };
-  cdp.on('Network.requestWillBeSent', onSent);
-  cdp.on('Network.loadingFinished', onDone);
-  return {
-    stop() {
-      cdp.off('Network.requestWillBeSent', onSent);
-      cdp.off('Network.loadingFinished', onDone);
-      const t0 = Math.min(...requests.map((r) => r.at));
-      return { bytes, requests: requests.map((r) => ({ ...r, at: (r.at - t0) * 1000 })) };
-    },
-  };
-}
-
 /** The request log of one case: start, duration and size of each request, and what it asked. */
 function printTrace(label: string, requests: readonly Traced[]): void {
   console.log(`\n${label}: ${requests.length} requests`);
@@ -116,9 +80,24 @@ function printTrace(label: string, requests: readonly Traced[]): void {
       );
     }
     console.log(
-      `${r.at.toFixed(0).padStart(6)} ms ${r.ms.toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${u.pathname} ${parts.join(' ').slice(0, 300)}`,
+      `${r.at.toFixed(0).padStart(6)} ms ${(r.end - r.at).toFixed(0).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(8)} KB  ${u.pathname} ${parts.join(' ').slice(0, 300)}`,
     );
   }
+}
+
+/** Signs `email` in and opens the chart screen from the first card, its first tab drawn. */
+async function openCharts(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('Email').first().fill(email);
+  await page.getByLabel('Password').first().fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const first = page.locator('[data-testid="device-card"] .tv-outline-button').first();
+  await first.waitFor({ timeout: 60_000 });
+  await first.click();
+  await page
+    .locator('.tv-chart-page [data-chart-state="drawn"]')
+    .first()
+    .waitFor({ timeout: 120_000 });
 }
 
 const APPLY = '.tv-filter-apply';
@@ -150,20 +129,10 @@ async function oneCase(
   const context = await phoneContext(browser);
   const page = await context.newPage();
   try {
-    await page.goto(appUrl);
-    await page.getByLabel('Email').first().fill(email);
-    await page.getByLabel('Password').first().fill(PASSWORD);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    const first = page.locator('[data-testid="device-card"] .tv-outline-button').first();
-    await first.waitFor({ timeout: 60_000 });
-    await first.click();
-    await page
-      .locator('.tv-chart-page [data-chart-state="drawn"]')
-      .first()
-      .waitFor({ timeout: 120_000 });
+    await openCharts(page, appUrl, email);
     await prepareFilter(page, device, preset);
     const cdp = await asOnPhone(context, page);
-    const bytes = countBytes(cdp);
+    const trace = traceRequests(cdp);
     const profile = process.env.POUR_PROFILE ? cdp.send('Profiler.enable') : undefined;
     if (profile) await profile.then(() => cdp.send('Profiler.start'));
     const [ms, longest] = await tapUntilFirstTab(page, APPLY);
@@ -174,7 +143,8 @@ async function oneCase(
         JSON.stringify(p),
       );
     }
-    const { bytes: received, requests } = bytes.stop();
+    const requests = trace.stop();
+    const received = requests.reduce((sum, r) => sum + r.bytes, 0);
     if (process.env.POUR_TRACE) printTrace(`${email} ${device ?? 'all'} ${preset}`, requests);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
@@ -263,17 +233,7 @@ async function zoomCase(browser: Browser, appUrl: string): Promise<Run> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   try {
-    await page.goto(appUrl);
-    await page.getByLabel('Email').first().fill(BIG);
-    await page.getByLabel('Password').first().fill(PASSWORD);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    const first = page.locator('[data-testid="device-card"] .tv-outline-button').first();
-    await first.waitFor({ timeout: 60_000 });
-    await first.click();
-    await page
-      .locator('.tv-chart-page [data-chart-state="drawn"]')
-      .first()
-      .waitFor({ timeout: 120_000 });
+    await openCharts(page, appUrl, BIG);
     await prepareFilter(page, 'POUR-01', 'Last 30 days');
     await page.locator(APPLY).click();
     await page.waitForFunction(
@@ -296,13 +256,13 @@ async function zoomCase(browser: Browser, appUrl: string): Promise<Run> {
     drawn.catch(() => undefined);
     // The fingers move at full speed: a slowed browser merges touch moves, and the library then
     // zooms less. The chart hands its window on when they lift, so all that is measured comes after.
-    let bytes: ReturnType<typeof countBytes> | undefined;
+    let trace: ReturnType<typeof traceRequests> | undefined;
     await pinchOut(cdp, page, [60, 300], async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      bytes = countBytes(cdp);
+      trace = traceRequests(cdp);
     });
     const ms = await drawn;
-    const received = bytes!.stop().bytes;
+    const received = trace!.stop().reduce((sum, r) => sum + r.bytes, 0);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const window =
       (await page.locator('.tv-chart-page .tv-chart-canvas').first().getAttribute('data-window')) ??

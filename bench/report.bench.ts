@@ -2,12 +2,12 @@
 // all devices, made from the chart screen over an emulated fast 4G link with the CPU slowed four
 // times. Timed from the tap on "Curing report" to the file handed over, fetching of the PDF code
 // and of every reading included; with the longest task of the main thread and the file's size.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { inBrowser, type BenchContext } from './context';
 import { BENCH_PASSWORD, REPORT_DEVICES, REPORT_EMAIL } from './data';
 import { median, type Figure } from './figures';
-import { asOnPhone, phoneContext } from './phone';
+import { asOnPhone, phoneContext, traceRequests, type Traced } from './phone';
 
 const RUNS = 3;
 const TIME_BUDGET = 10_000;
@@ -52,49 +52,6 @@ function tapUntilDone(page: Page): Promise<[number, number]> {
         }, 0);
       }),
   );
-}
-
-/** One request made while the report is made: where it went, its reply's bytes, when it left
- *  and ended (ms from the first request's start). */
-interface Traced {
-  method: string;
-  url: string;
-  bytes: number;
-  at: number;
-  end: number;
-}
-
-/** The requests that finish from now until `stop()`. */
-function traceRequests(cdp: CDPSession): { stop(): Traced[] } {
-  const sent = new Map<string, { method: string; url: string; t: number }>();
-  const done: Array<{ method: string; url: string; bytes: number; t: number; end: number }> = [];
-  const onSent = (e: {
-    requestId: string;
-    timestamp: number;
-    request: { method: string; url: string };
-  }) => {
-    sent.set(e.requestId, { method: e.request.method, url: e.request.url, t: e.timestamp });
-  };
-  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
-    const s = sent.get(e.requestId);
-    if (s) done.push({ ...s, bytes: e.encodedDataLength, end: e.timestamp });
-  };
-  cdp.on('Network.requestWillBeSent', onSent);
-  cdp.on('Network.loadingFinished', onDone);
-  return {
-    stop() {
-      cdp.off('Network.requestWillBeSent', onSent);
-      cdp.off('Network.loadingFinished', onDone);
-      const t0 = Math.min(...done.map((r) => r.t));
-      return done.map((r) => ({
-        method: r.method,
-        url: r.url,
-        bytes: r.bytes,
-        at: (r.t - t0) * 1000,
-        end: (r.end - t0) * 1000,
-      }));
-    },
-  };
 }
 
 /** The request log of a run: each request's start, duration and size, and what it asked for. */
