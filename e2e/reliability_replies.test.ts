@@ -211,7 +211,8 @@ test.describe('slow, out-of-order replies while the filter changes', () => {
     await expect(screen.getByText('3 readings')).toBeVisible();
 
     const texts = await recordTexts(page, '.tv-visualization .tv-chart-count-line');
-    await backend.hangNext({ path: READINGS, ms: 2500 });
+    // Every device's week asks for its buckets beside the count: both come late.
+    await backend.hangNext({ path: READINGS, ms: 2500, count: 2 });
     await screen.getByRole('button', { name: 'Remove device filter' }).click();
     await backend.hangNext({ path: READINGS, ms: 1200 });
     await chooseDevice(page, 'P-2');

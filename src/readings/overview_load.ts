@@ -231,11 +231,12 @@ export async function loadOverview(
       }),
       SLICES_AT_ONCE,
     );
-  // A range of ten days or more is seldom one of few readings: its buckets are asked for beside
-  // the count, a round trip sooner. One device's hours of up to two months are few whatever it
-  // holds, and come in one request (see below); several devices' come as slices. A count that
-  // then says "whole" leaves them unused; they are small when the range holds little.
-  const early = width >= 120;
+  // A range of ten days or more is seldom one of few readings, nor is a week of every device:
+  // their buckets are asked for beside the count, a round trip sooner. One device's hours of up
+  // to two months are few whatever it holds, and come in one request (see below); several
+  // devices' come as slices. A count that then says "whole" leaves them unused; they are small
+  // when the range holds little, never more rows than readings.
+  const early = width >= 120 || (width === 60 && query.deviceId === undefined);
   const oneDevice = query.deviceId !== undefined && width > 60 && hours <= DIRECT_HOURLY_GROUPS;
   const earlyHourly = early && oneDevice ? askHourly() : undefined;
   const earlySlices = early && !oneDevice ? askSlices() : undefined;
@@ -371,12 +372,14 @@ export async function loadOverview(
   };
   // Readings fetched for the temperatures carry those only. Every other figure looks only at
   // readings that have its value, so these change none of them.
-  const [full, temps] = await Promise.all([
-    fetchAll(clamp(allRuns), SUMMARY_FIELDS),
-    fetchAll(clamp(tempRuns), DIFFERENCE_FIELDS),
+  // The groups go out first: the backend answers in turn, and the readings they name are one
+  // more round trip, which then runs while the other readings are still being sent.
+  const [, full, temps] = await Promise.all([
     groupRound(likely).then(() =>
       fetchMatches(differenceMatches(new Map(), byAmbient, byT2).matches),
     ),
+    fetchAll(clamp(allRuns), SUMMARY_FIELDS),
+    fetchAll(clamp(tempRuns), DIFFERENCE_FIELDS),
   ]);
   step();
   const first = [...full, ...temps];
