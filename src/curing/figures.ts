@@ -3,7 +3,7 @@
 // move. Plain numbers and times over plain readings; the chart summaries and the report put their
 // words on them. Several devices in one list are figured device by device.
 
-import { digitsAt } from '@/models/date_time';
+import { backendTimeReader } from '@/models/date_time';
 import { CRITICAL_BATTERY, DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from './limits';
 import { largestDifference, lowerMaturity, lowerStrength, type CuringReading } from './values';
 
@@ -39,73 +39,10 @@ function present(v: number | undefined): v is number {
 
 const battery: ValueOf = (r) => r.batteryLevel;
 
-/**
- * Milliseconds of a stored time in the backend's own form ("2024-03-08T17:00:00.000Z"), or NaN
- * for any other text. Readings of a range come in runs of one day, so the day is computed once
- * per run; over a long range this is far cheaper than the record's general parser, and it names
- * the same instant (days past a month's end carry over alike).
- */
-function canonicalUtcParser(): (text: string) => number {
-  let dayText = '';
-  let dayMs = NaN;
-  return (text) => {
-    if (
-      text.length !== 24 ||
-      text[4] !== '-' ||
-      text[7] !== '-' ||
-      text[10] !== 'T' ||
-      text[13] !== ':' ||
-      text[16] !== ':' ||
-      text[19] !== '.' ||
-      text[23] !== 'Z'
-    )
-      return NaN;
-    if (!text.startsWith(dayText) || dayText === '') {
-      dayText = text.slice(0, 10);
-      const year = digitsAt(text, 0, 4);
-      const month = digitsAt(text, 5, 2);
-      const day = digitsAt(text, 8, 2);
-      // Two-digit years would be read as 19xx; the general parser handles those.
-      dayMs =
-        year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31
-          ? Date.UTC(year, month - 1, day)
-          : NaN;
-    }
-    // Inline, not through the helper: this runs for every reading of a range.
-    const h1 = text.charCodeAt(11) - 48;
-    const h2 = text.charCodeAt(12) - 48;
-    const m1 = text.charCodeAt(14) - 48;
-    const m2 = text.charCodeAt(15) - 48;
-    const s1 = text.charCodeAt(17) - 48;
-    const s2 = text.charCodeAt(18) - 48;
-    const f1 = text.charCodeAt(20) - 48;
-    const f2 = text.charCodeAt(21) - 48;
-    const f3 = text.charCodeAt(22) - 48;
-    if (
-      h1 >>> 0 > 2 ||
-      h2 >>> 0 > 9 ||
-      m1 >>> 0 > 5 ||
-      m2 >>> 0 > 9 ||
-      s1 >>> 0 > 5 ||
-      s2 >>> 0 > 9 ||
-      f1 >>> 0 > 9 ||
-      f2 >>> 0 > 9 ||
-      f3 >>> 0 > 9
-    )
-      return NaN;
-    const h = h1 * 10 + h2;
-    const m = m1 * 10 + m2;
-    const sec = s1 * 10 + s2;
-    const ms = f1 * 100 + f2 * 10 + f3;
-    if (h > 23) return NaN;
-    return dayMs + ((h * 60 + m) * 60 + sec) * 1000 + ms;
-  };
-}
-
 /** The timed readings, in time order, split by device in order of first appearance. */
 export function tracksOf(readings: readonly CuringReading[]): Track[] {
   const n = readings.length;
-  const parse = canonicalUtcParser();
+  const parse = backendTimeReader();
   const times = new Float64Array(n);
   let allTimed = true;
   let ordered = true;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeReading } from '../../testing/fixtures';
 import { WirelessDeviceData } from './device_data';
+import { backendTimeReader } from './date_time';
 
 // Node applies a new process.env.TZ at once, so one file can check both zones; the tests run in
 // a process of their own, and the zone is put back afterwards.
@@ -131,5 +132,29 @@ describe("the backend's own form", () => {
     ['2024-03-08 17:00:00.000Z', Date.UTC(2024, 2, 8, 17)],
   ])('leaves %s to the general reading', (text, expected) => {
     expect(created(text)?.getTime()).toBe(expected);
+  });
+
+  it('keeps each day right through a run of days and texts of other forms', () => {
+    const read = backendTimeReader();
+    const texts = [
+      '2024-03-08T23:59:59.999Z',
+      '2024-03-09T00:00:00.000Z',
+      '2024-13-01T00:00:00.000Z',
+      '2024-03-09T08:00:00.000Z',
+      'soon',
+      '2024-03-08T01:00:00.000Z',
+      '2024-03-08T24:00:00.000Z',
+      '2024-03-08T01:00:00.001Z',
+    ];
+    expect(texts.map((t) => read(t))).toEqual([
+      Date.UTC(2024, 2, 8, 23, 59, 59, 999),
+      Date.UTC(2024, 2, 9),
+      NaN,
+      Date.UTC(2024, 2, 9, 8),
+      NaN,
+      Date.UTC(2024, 2, 8, 1),
+      NaN,
+      Date.UTC(2024, 2, 8, 1, 0, 0, 1),
+    ]);
   });
 });

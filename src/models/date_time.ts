@@ -39,7 +39,7 @@ const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** The digits of `text` from `from` as a number, or NaN when one of them is no digit. */
-export function digitsAt(text: string, from: number, count: number): number {
+function digitsAt(text: string, from: number, count: number): number {
   let n = 0;
   for (let i = from; i < from + count; i++) {
     const d = text.charCodeAt(i) - 48;
@@ -50,44 +50,76 @@ export function digitsAt(text: string, from: number, count: number): number {
 }
 
 /**
- * The backend's own form, "2024-03-08T17:00:00.000Z", without the pattern: a long range parses
- * tens of thousands of these. The same instant the general reading gives (overflow carried alike);
- * undefined for any other form.
+ * A reader of the backend's own form, "2024-03-08T17:00:00.000Z", without the pattern: a long
+ * range parses tens of thousands of these. It gives epoch milliseconds, or NaN for any other text
+ * and for fields out of their range (month 13, hour 24, minute 60), which the general reading
+ * carries over. Readings of a range come in runs of one day, so each reader computes the day once
+ * per run. Days past a month's end carry over, as in the general reading.
  */
-function backendInstant(text: string): Date | undefined {
-  if (
-    text.length !== 24 ||
-    text.charCodeAt(4) !== 45 ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 ||
-    text.charCodeAt(13) !== 58 ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 ||
-    text.charCodeAt(23) !== 90
-  )
-    return undefined;
-  const year = digitsAt(text, 0, 4);
-  // Years below 100 need the general path's care (see calendarDate).
-  if (!(year >= 100)) return undefined;
-  const t = Date.UTC(
-    year,
-    digitsAt(text, 5, 2) - 1,
-    digitsAt(text, 8, 2),
-    digitsAt(text, 11, 2),
-    digitsAt(text, 14, 2),
-    digitsAt(text, 17, 2),
-    digitsAt(text, 20, 3),
-  );
-  return Number.isNaN(t) ? undefined : new Date(t);
+export function backendTimeReader(): (text: string) => number {
+  let dayText = '';
+  let dayMs = NaN;
+  return (text) => {
+    if (
+      text.length !== 24 ||
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46 ||
+      text.charCodeAt(23) !== 90
+    )
+      return NaN;
+    if (dayText === '' || !text.startsWith(dayText)) {
+      dayText = text.slice(0, 10);
+      const year = digitsAt(text, 0, 4);
+      const month = digitsAt(text, 5, 2);
+      const day = digitsAt(text, 8, 2);
+      // Years below 100 need the general reading's care (see calendarDate).
+      dayMs =
+        year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31
+          ? Date.UTC(year, month - 1, day)
+          : NaN;
+    }
+    // Inline, not through digitsAt: this runs for every reading of a range.
+    const h1 = text.charCodeAt(11) - 48;
+    const h2 = text.charCodeAt(12) - 48;
+    const m1 = text.charCodeAt(14) - 48;
+    const m2 = text.charCodeAt(15) - 48;
+    const s1 = text.charCodeAt(17) - 48;
+    const s2 = text.charCodeAt(18) - 48;
+    const f1 = text.charCodeAt(20) - 48;
+    const f2 = text.charCodeAt(21) - 48;
+    const f3 = text.charCodeAt(22) - 48;
+    if (
+      h1 >>> 0 > 2 ||
+      h2 >>> 0 > 9 ||
+      m1 >>> 0 > 5 ||
+      m2 >>> 0 > 9 ||
+      s1 >>> 0 > 5 ||
+      s2 >>> 0 > 9 ||
+      f1 >>> 0 > 9 ||
+      f2 >>> 0 > 9 ||
+      f3 >>> 0 > 9
+    )
+      return NaN;
+    const h = h1 * 10 + h2;
+    if (h > 23) return NaN;
+    const sec = (h * 60 + m1 * 10 + m2) * 60 + s1 * 10 + s2;
+    return dayMs + sec * 1000 + f1 * 100 + f2 * 10 + f3;
+  };
 }
+
+const readBackendTime = backendTimeReader();
 
 /**
  * Parses an ISO 8601 date-time. With a zone it is an instant; without one it is the local time
  * it names. Out-of-range components carry over as calendar arithmetic does. Unparsable → undefined.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
-  const fast = backendInstant(text);
-  if (fast !== undefined) return fast;
+  const fast = readBackendTime(text);
+  if (!Number.isNaN(fast)) return new Date(fast);
   const m = ISO.exec(text);
   if (m === null) return undefined;
   const year = Number(m[1]);

@@ -6,6 +6,7 @@ import { WirelessDeviceData } from '@/models/device_data';
 import type { ApiService, RangeQuery } from '@/services/api_service';
 import { HttpFailure } from '@/services/failures';
 import {
+  CHART_READING_FIELDS,
   PLOTTED_FIELDS,
   type BucketRow,
   type DatePart,
@@ -21,7 +22,6 @@ import {
 } from './chart_plan';
 import {
   DIFFERENCE_FIELDS,
-  SUMMARY_FIELDS,
   bucketsByDevice,
   differenceMatches,
   bucketsReaching,
@@ -378,7 +378,7 @@ export async function loadOverview(
     groupRound(likely).then(() =>
       fetchMatches(differenceMatches(new Map(), byAmbient, byT2).matches),
     ),
-    fetchAll(clamp(allRuns), SUMMARY_FIELDS),
+    fetchAll(clamp(allRuns), CHART_READING_FIELDS),
     fetchAll(clamp(tempRuns), DIFFERENCE_FIELDS),
   ]);
   step();

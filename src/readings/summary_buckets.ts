@@ -17,15 +17,7 @@ import { BATTERY_SPAN, CHANGE_SPAN, FORECAST_SPAN } from '@/curing/figures';
 import { DIFFERENTIAL_LIMIT, HOT_LIMIT, STRIP_MATURITY } from '@/curing/limits';
 import { isPlottable, largestDifference } from '@/curing/values';
 import type { ChartReading } from '@/charts/chart_configs';
-import {
-  PLOTTED_FIELDS,
-  type BucketRow,
-  type PlottedField,
-  type ValueGroup,
-} from '@/services/reading_aggregates';
-
-/** The fields the summaries read, besides the device and the time. */
-export const SUMMARY_FIELDS: readonly string[] = ['deviceId', 'date_created', ...PLOTTED_FIELDS];
+import { type BucketRow, type PlottedField, type ValueGroup } from '@/services/reading_aggregates';
 
 /** What the largest difference needs of a reading: the second round asks for no more. */
 export const DIFFERENCE_FIELDS: readonly string[] = [

@@ -9,7 +9,7 @@ import { endsAtNow, rangeToReload, type ReloadReason } from './live_range';
 import { useLoadTurns } from './use_load_turns';
 import { isCancel, loadOverview, type Overview } from './overview_load';
 import { progressText } from './chart_plan';
-import { SUMMARY_FIELDS } from './summary_buckets';
+import { CHART_READING_FIELDS } from '@/services/reading_aggregates';
 import { withFreshReadings } from './fresh_readings';
 
 const SEVEN_DAYS_MS = 604_800_000;
@@ -269,7 +269,7 @@ export function useChartLoad(deviceId: string | undefined): ChartLoad {
       { deviceId: filter.deviceId, email: user.email, startDate: filter.startDate, endDate: now },
       readings,
       overview,
-      overview ? SUMMARY_FIELDS : ['*'],
+      overview ? CHART_READING_FIELDS : ['*'],
     );
     // A load started meanwhile, or the screen was left: its answer is the one that counts.
     if (!stillCurrent() || fresh === undefined) return;

@@ -4,7 +4,7 @@ import type { ChartReading } from '@/charts/chart_configs';
 import type { XWindow } from '@/charts/chart_zoom';
 import type { WirelessDeviceData } from '@/models/device_data';
 import { useAuthUnsubscribed, useDeviceDataUnsubscribed } from '@/providers/app_state';
-import { PLOTTED_FIELDS } from '@/services/reading_aggregates';
+import { CHART_READING_FIELDS } from '@/services/reading_aggregates';
 import type { Overview } from './overview_load';
 import { onceMore } from './overview_load';
 import { useLoadTurns } from './use_load_turns';
@@ -18,9 +18,6 @@ import {
   windowSpan,
   type TimeSpan,
 } from './zoom_detail';
-
-/** The time tabs draw these fields only. */
-const DETAIL_FIELDS: readonly string[] = ['deviceId', 'date_created', ...PLOTTED_FIELDS];
 
 const isBucket = (r: ChartReading) => bucketNoteOf(r) !== undefined;
 
@@ -156,7 +153,7 @@ export function useZoomDetail(
             email,
             startDate: new Date(Math.max(stretch.from, rangeStart)),
             endDate: new Date(Math.min(stretch.to, rangeEnd)),
-            fields: DETAIL_FIELDS,
+            fields: CHART_READING_FIELDS,
             signal: controller.signal,
           }),
         controller.signal,

@@ -19,6 +19,13 @@ export const PLOTTED_FIELDS = [
 
 export type PlottedField = (typeof PLOTTED_FIELDS)[number];
 
+/** A reading as the charts and their summaries read it: its device, its time, the plotted fields. */
+export const CHART_READING_FIELDS: readonly string[] = [
+  'deviceId',
+  'date_created',
+  ...PLOTTED_FIELDS,
+];
+
 /** The date functions a bucket is grouped by, widest first. */
 export type DatePart = 'year' | 'month' | 'day' | 'hour';
 
