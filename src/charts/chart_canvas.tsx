@@ -78,19 +78,37 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** One axis with its labels and name shown (`show`) or left out; a list of axes as it is. */
+function axisLabels<A>(axis: A, show: boolean): A {
+  if (!axis || typeof axis !== 'object' || Array.isArray(axis)) return axis;
+  const { axisLabel } = axis as { axisLabel?: object };
+  return { ...axis, axisLabel: { ...axisLabel, show }, ...(!show && { name: undefined }) };
+}
+
 /**
- * Builds `chart` on `el` one part at a time (frame and axes, one curve, every curve, threshold
- * lines, tooltip), each part in a task of its own, and disposes of it: the library's first-use
- * cost (see chart_warmup) is then spread so that no part holds the main thread for long.
+ * Builds `chart` on `el` one part at a time (grid and bare axes, the horizontal axis's labels,
+ * the vertical axis's labels and name, the zoom, one curve, every curve, threshold lines,
+ * tooltip), each part in a task of its own, and disposes of it: the library's first-use cost
+ * (see chart_warmup) is then spread so that no part holds the main thread for long. The axes'
+ * labels come apart from the frame because their first text layout and measuring cost about as
+ * much as all of the frame's other work.
  * Reached through the module object of a dynamic import, which knip does not follow.
  * @public
  */
 export async function warmUp(el: HTMLElement, chart: DrawnChart): Promise<void> {
-  const { series, tooltip, ...frame } = chart.option;
+  const { series, tooltip, xAxis, yAxis, dataZoom, ...frame } = chart.option;
   const curves = Array.isArray(series) ? series : series ? [series] : [];
   const bare = curves.map((s) => ({ ...s, markLine: undefined }));
   const steps: ChartOption[] = [
-    { ...frame, animation: false },
+    {
+      ...frame,
+      xAxis: axisLabels(xAxis, false),
+      yAxis: axisLabels(yAxis, false),
+      animation: false,
+    },
+    { xAxis: axisLabels(xAxis, true) },
+    { yAxis: axisLabels(yAxis, true) },
+    { dataZoom },
     { series: bare.slice(0, 1) },
     { series: bare },
     { series: curves },
