@@ -60,7 +60,7 @@ export function DeviceIdText({ id }: { id: string }) {
     // for the next frame and before that frame is painted. Measured here, the id's width would
     // make the browser lay out the whole new screen in the middle of mounting it, before its
     // components have drawn their own parts (which then takes a second layout), and in the same
-    // task as the mounting: a screen opened at start spent a third of its longest task on it.
+    // task as the mounting: a screen opened at start spent a quarter of its longest task on it.
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     return () => observer.disconnect();
