@@ -78,24 +78,50 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** One axis with its labels and name shown (`show`) or left out; a list of axes as it is. */
+function axisLabels<A>(axis: A, show: boolean): A {
+  if (!axis || typeof axis !== 'object' || Array.isArray(axis)) return axis;
+  const { axisLabel, name } = axis as { axisLabel?: object; name?: string };
+  return { ...axis, axisLabel: { ...axisLabel, show }, ...(!show && name && { name: '' }) };
+}
+
 /**
- * Builds `chart` on `el` one part at a time (frame and axes, one curve, every curve, threshold
- * lines, tooltip), each part in a task of its own, and disposes of it: the library's first-use
- * cost (see chart_warmup) is then spread so that no part holds the main thread for long.
- * Reached through the module object of a dynamic import, which knip does not follow.
- * @public
+ * The parts in which the warm-up builds a chart's option, each set on top of the ones before
+ * (grid and bare axes, the horizontal axis's labels, the vertical axis's labels and name, the
+ * zoom, one curve, every curve, threshold lines, tooltip): together the whole option. The axes'
+ * labels come apart from the frame because their first text layout and measuring cost about as
+ * much as all of the frame's other work.
  */
-export async function warmUp(el: HTMLElement, chart: DrawnChart): Promise<void> {
-  const { series, tooltip, ...frame } = chart.option;
+export function warmUpSteps(option: ChartOption): ChartOption[] {
+  const { series, tooltip, xAxis, yAxis, dataZoom, ...frame } = option;
   const curves = Array.isArray(series) ? series : series ? [series] : [];
   const bare = curves.map((s) => ({ ...s, markLine: undefined }));
-  const steps: ChartOption[] = [
-    { ...frame, animation: false },
+  return [
+    {
+      ...frame,
+      xAxis: axisLabels(xAxis, false),
+      yAxis: axisLabels(yAxis, false),
+      animation: false,
+    },
+    { xAxis: axisLabels(xAxis, true) },
+    { yAxis: axisLabels(yAxis, true) },
+    { dataZoom },
     { series: bare.slice(0, 1) },
     { series: bare },
     { series: curves },
     { tooltip },
   ];
+}
+
+/**
+ * Builds `chart` on `el` one part at a time (`warmUpSteps`), each part in a task of its own, and
+ * disposes of it: the library's first-use cost (see chart_warmup) is then spread so that no part
+ * holds the main thread for long.
+ * Reached through the module object of a dynamic import, which knip does not follow.
+ * @public
+ */
+export async function warmUp(el: HTMLElement, chart: DrawnChart): Promise<void> {
+  const steps = warmUpSteps(chart.option);
   await nextTask();
   const instance = init(el, null, { renderer: 'canvas' });
   try {

@@ -1,8 +1,8 @@
 import '@/screens/data_view/components/chart_view.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { getInstanceByDom } from 'echarts/core';
-import ChartCanvas from '@/charts/chart_canvas';
+import { getInstanceByDom, init } from 'echarts/core';
+import ChartCanvas, { warmUpSteps } from '@/charts/chart_canvas';
 import { sortByReadingTime } from '@/charts/chart_order';
 import type { DrawnChart } from '@/charts/chart_options';
 import { timeChartModel } from '@/charts/chart_time_options';
@@ -78,5 +78,33 @@ describe('warmChartLibrary', () => {
     expect(document.querySelector('.tv-chart-warmup')).toBeNull();
     await warmChartLibrary();
     expect(document.querySelector('.tv-chart-warmup')).toBeNull();
+  });
+
+  it('builds, part by part, the same chart as its whole option at once', () => {
+    const host = () => {
+      const el = document.createElement('div');
+      el.style.cssText = 'width:412px;height:320px';
+      document.body.append(el);
+      return el;
+    };
+    const { option } = drawnChart(30);
+    const whole = init(host(), null, { renderer: 'canvas' });
+    whole.setOption({ ...option, animation: false });
+    const parts = init(host(), null, { renderer: 'canvas' });
+    const steps = warmUpSteps(option);
+    // The frame's first part draws no text at all; the vertical axis has a name to leave out.
+    type Axes = { xAxis: { axisLabel: object }; yAxis: { axisLabel: object; name?: string } };
+    const first = steps[0] as Axes;
+    expect(first.xAxis.axisLabel).toMatchObject({ show: false });
+    expect(first.yAxis.axisLabel).toMatchObject({ show: false });
+    expect((option as Axes).yAxis.name).toBe('°C');
+    expect(first.yAxis.name).toBe('');
+    for (const step of steps) parts.setOption(step);
+    expect(parts.getOption()).toEqual(whole.getOption());
+    for (const chart of [whole, parts]) {
+      const el = chart.getDom();
+      chart.dispose();
+      el.remove();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { DeviceDataProvider, type DeviceQueries } from '@/providers/device_data_
 import { HttpFailure } from '@/services/failures';
 import { AppStateProvider } from '@/providers/app_state';
 import { VisualizationScreen } from '@/screens/data_view/visualization_screen';
+import { isChartLibraryWarm } from '@/charts/chart_warmup';
 import { makeReading, makeUser } from '../../testing/fixtures';
 
 setupIonicReact({ animated: false });
@@ -22,7 +23,7 @@ class FakeAuth extends ChangeNotifier {
 type Query = Parameters<DeviceQueries['getDeviceDataForVisualization']>[0];
 
 /** A backend whose chart queries wait until the test answers them, in any order. */
-function backend() {
+function backend(onQuery?: () => void) {
   const calls: {
     query: Query;
     answer(readings: WirelessDeviceData[]): void;
@@ -31,8 +32,10 @@ function backend() {
   const api: DeviceQueries = {
     getDeviceOwners: () => Promise.resolve([]),
     getLatestDeviceReading: () => Promise.resolve(undefined),
-    getDeviceDataForVisualization: (query) =>
-      new Promise((resolve, reject) => calls.push({ query, answer: resolve, fail: reject })),
+    getDeviceDataForVisualization: (query) => {
+      onQuery?.();
+      return new Promise((resolve, reject) => calls.push({ query, answer: resolve, fail: reject }));
+    },
   };
   return { api, calls };
 }
@@ -49,12 +52,13 @@ function readings(n: number, deviceId = 'DEV-1') {
   );
 }
 
-/** `deviceId: null` opens the screen without a device. */
+/** `deviceId: null` opens the screen without a device; `onQuery` sees each query go out. */
 async function open({
   signedIn = true,
   deviceId = 'DEV-1',
-}: { signedIn?: boolean; deviceId?: string | null } = {}) {
-  const { api, calls } = backend();
+  onQuery,
+}: { signedIn?: boolean; deviceId?: string | null; onQuery?: () => void } = {}) {
+  const { api, calls } = backend(onQuery);
   const auth = new FakeAuth(signedIn ? User.fromJson(makeUser()) : undefined);
   const deviceData = new DeviceDataProvider(auth, api);
   const screen = await render(
@@ -72,6 +76,22 @@ async function open({
 const until = (check: () => boolean) => expect.poll(check).toBe(true);
 
 describe('VisualizationScreen', () => {
+  // First in this file: the library is warmed once per page.
+  it('starts warming the chart library up before its query goes out', async () => {
+    const seen: { warm: boolean; warming: boolean }[] = [];
+    const { screen, calls } = await open({
+      onQuery: () =>
+        seen.push({
+          warm: isChartLibraryWarm(),
+          warming: document.querySelector('.tv-chart-warmup') !== null,
+        }),
+    });
+    await until(() => calls.length === 1);
+    expect(seen).toEqual([{ warm: false, warming: true }]);
+    calls[0].answer(readings(3));
+    await expect.element(screen.getByText('3 readings')).toBeVisible();
+  });
+
   it('asks for the last seven days of the device and counts one reading as "1 readings"', async () => {
     const before = Date.now();
     const { screen, calls } = await open();

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { idFit, middleEllipsis } from './device_id_logic';
 import './device_id_text.css';
 
@@ -46,13 +47,20 @@ export function DeviceIdText({ id }: { id: string }) {
       const next = fitInto(id, available, measurer);
       // Out of the text of the page again: the probe measures, it does not show.
       measurer.textContent = '';
-      setFit((old) =>
-        old.id === id && old.scale === next.scale && old.shown === next.shown
-          ? old
-          : { id, ...next },
+      // At once, so that the frame being drawn already shows the fitted id.
+      flushSync(() =>
+        setFit((old) =>
+          old.id === id && old.scale === next.scale && old.shown === next.shown
+            ? old
+            : { id, ...next },
+        ),
       );
     };
-    measure();
+    // Measured by the observer's first call, which comes once the browser has laid the page out
+    // for the next frame and before that frame is painted. Measured here, the id's width would
+    // make the browser lay out the whole new screen in the middle of mounting it, before its
+    // components have drawn their own parts (which then takes a second layout), and in the same
+    // task as the mounting: a screen opened at start spent a quarter of its longest task on it.
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     return () => observer.disconnect();

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type KeyboardEvent,
+} from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   analyticsOutline,
@@ -62,6 +70,16 @@ function overviewPoints(overview: Overview): (mode: ChartMode) => readonly Chart
   const highs = overviewReadings(overview.rows, 'strengthVsMaturity', overview.note);
   return (mode) =>
     mode === 'differential' ? differential : mode === 'strengthVsMaturity' ? highs : band;
+}
+
+/**
+ * The screen's content, mounted in a render of its own right after the bar and the tabs have
+ * been: the whole screen in one render was the longest task of a screen opened at start, before
+ * any of Ionic's components had been drawn once.
+ */
+function LaterContent(props: ComponentProps<typeof IonContent>) {
+  const mounted = useDeferredValue(true, false);
+  return mounted ? <IonContent {...props} /> : null;
 }
 
 export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
@@ -197,7 +215,9 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           ))}
         </div>
       </ScreenHeader>
-      <IonContent scrollY={false}>
+      {/* Before the content: the warm-up starts with the screen, as its query does. */}
+      {isLoading && readings.length === 0 && <ChartWarmup />}
+      <LaterContent scrollY={false}>
         <div className="tv-chart-screen">
           {active && (
             <FilterChipStrip
@@ -263,7 +283,6 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
                 ))}
               </div>
             )}
-            {isLoading && readings.length === 0 && <ChartWarmup />}
             {isLoading ? (
               <div className="tv-chart-center tv-chart-overlay">
                 <IonSpinner name="crescent" aria-label="Loading" />
@@ -317,7 +336,7 @@ export function VisualizationScreen({ deviceId }: { deviceId?: string }) {
           onApply={applyFilters}
           onClose={() => setFilterOpen(false)}
         />
-      </IonContent>
+      </LaterContent>
     </IonPage>
   );
 }
