@@ -147,7 +147,11 @@ export class DeviceDataProvider extends ChangeNotifier {
     return early;
   }
 
-  async loadDeviceOwners(email: string): Promise<void> {
+  /**
+   * Loads the assignments. With `readingsFollow`, a load that brings device ids stays busy: the
+   * caller loads their newest readings next, and the list is not drawn without them in between.
+   */
+  async loadDeviceOwners(email: string, { readingsFollow = false } = {}): Promise<void> {
     const current = this.turns.watch();
     this._isLoading = true;
     this.clearErrors();
@@ -167,14 +171,16 @@ export class DeviceDataProvider extends ChangeNotifier {
       failure = { error: e };
     }
     if (!current()) return;
+    let busy = false;
     try {
       if (failure) this.loadError = ErrorHelper.friendly(failure.error);
       else if (owners) {
         this._deviceOwners = owners;
         this._ownersLoaded = true;
+        busy = readingsFollow && this.uniqueDeviceIds.length > 0;
       }
     } finally {
-      this._isLoading = false;
+      this._isLoading = busy;
       this.notifyListeners();
     }
   }

@@ -84,7 +84,7 @@ export function DashboardScreen() {
   const loadData = useCallback(async () => {
     const user = authOnce.user;
     if (!user) return;
-    await deviceDataOnce.loadDeviceOwners(user.email);
+    await deviceDataOnce.loadDeviceOwners(user.email, { readingsFollow: true });
     const ids = deviceDataOnce.uniqueDeviceIds;
     if (ids.length > 0) {
       const current = authOnce.user;
