@@ -187,9 +187,12 @@ export class DeviceDataProvider extends ChangeNotifier {
 
   async loadLatestReadings(email: string, deviceIds: readonly string[]): Promise<void> {
     const current = this.turns.watch();
+    // Following the assignments' load (`readingsFollow`), it is busy and without errors already:
+    // nothing to tell, and no screen drawn again for it.
+    const unchanged = this._isLoading && this.error === undefined;
     this._isLoading = true;
     this.clearErrors();
-    this.notifyListeners();
+    if (!unchanged) this.notifyListeners();
     // Failures in the order in which they arrive: the first one in time is the one reported.
     const failures: { id: string; error: unknown }[] = [];
     // Readings asked for early, right after the assignments this load follows; taken once.
