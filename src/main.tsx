@@ -1,3 +1,6 @@
+// First: the stored session is read, and the dashboard's requests leave, while the rest of the
+// entry is evaluated.
+import { appState } from './shell/app_start';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -34,7 +37,7 @@ function main(): void {
   if (!container) throw new Error('#root is missing from index.html');
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <MyApp state={appState} />
     </StrictMode>,
   );
 }

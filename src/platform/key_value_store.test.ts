@@ -61,6 +61,28 @@ describe('web store', () => {
     storage.setItem('auth_token', sealed);
     expect(await store.get('auth_token')).toBe(ACCESS);
   });
+  it('shares one opening between reads made while it runs, and opens again after it', async () => {
+    const storage = textStorage();
+    const key = await newTokenKey();
+    let keyAsks = 0;
+    const store = sealedStore(storage, () => {
+      keyAsks++;
+      return Promise.resolve(key);
+    });
+    await store.set('auth_token', ACCESS);
+    keyAsks = 0;
+    const together = await Promise.all([1, 2, 3].map(() => store.get('auth_token')));
+    expect(together).toEqual([ACCESS, ACCESS, ACCESS]);
+    expect(keyAsks).toBe(1);
+
+    // Nothing is kept: a later read opens the entry again and sees what is stored now, also
+    // when it changed while an opening of the old text was still running.
+    const before = store.get('auth_token');
+    await store.set('auth_token', 'second');
+    expect(await Promise.all([before, store.get('auth_token')])).toEqual([ACCESS, 'second']);
+    storage.removeItem('auth_token');
+    expect(await store.get('auth_token')).toBeUndefined();
+  });
 });
 
 describe('AppConstants', () => {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { browserStore } from './key_value_store_web';
 
 /** The app's persistent text entries. Every call goes to the platform; nothing is cached. */
 export interface KeyValueStore {
@@ -11,12 +12,13 @@ export interface KeyValueStore {
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['auth_token', 'refresh_token']);
 
 async function choose(): Promise<KeyValueStore> {
-  // Loaded on demand so that each build only carries the store of its own platform.
+  // The phones' store (with its plugin) is loaded on demand. The web store is small and part of
+  // the entry: with a stored session it is the first thing the app reads, before any other code
+  // could have arrived.
   if (Capacitor.isNativePlatform()) {
     const { nativeStore } = await import('./key_value_store_native');
     return nativeStore();
   }
-  const { browserStore } = await import('./key_value_store_web');
   return browserStore();
 }
 

@@ -78,15 +78,27 @@ export function sealedStore(
   storage: TextStorage,
   tokenKey: () => Promise<CryptoKey>,
 ): KeyValueStore {
+  // Reads of the same sealed text while one is being opened share that opening (twenty requests
+  // that leave together want the token at once); nothing is kept once it is open.
+  const opening = new Map<string, { raw: string; value: Promise<string | undefined> }>();
+  const open = async (key: string, raw: string): Promise<string | undefined> => {
+    const value = await unseal(await tokenKey(), key, raw);
+    // Sealed under a key this browser no longer has (its site data was partly cleared) or
+    // damaged: it will never open, so it goes rather than lingering as a ghost session.
+    if (value === undefined && storage.getItem(key) === raw) storage.removeItem(key);
+    return value;
+  };
   return {
-    async get(key) {
+    get(key) {
       const raw = storage.getItem(key);
-      if (raw === null) return undefined;
-      if (!SECRET_KEYS.has(key)) return raw;
-      const value = await unseal(await tokenKey(), key, raw);
-      // Sealed under a key this browser no longer has (its site data was partly cleared) or
-      // damaged: it will never open, so it goes rather than lingering as a ghost session.
-      if (value === undefined) storage.removeItem(key);
+      if (raw === null) return Promise.resolve(undefined);
+      if (!SECRET_KEYS.has(key)) return Promise.resolve(raw);
+      const pending = opening.get(key);
+      if (pending?.raw === raw) return pending.value;
+      const value = open(key, raw).finally(() => {
+        if (opening.get(key)?.value === value) opening.delete(key);
+      });
+      opening.set(key, { raw, value });
       return value;
     },
     async set(key, value) {

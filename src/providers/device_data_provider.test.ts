@@ -107,6 +107,25 @@ describe('device assignments', () => {
     expect(data.ownersLoaded).toBe(false);
   });
 
+  it.each([
+    ['devices to ask about', () => Promise.resolve(owners('A', 'B')), true],
+    ['no device ids', () => Promise.resolve(owners(null, '')), false],
+    ['a failure', () => Promise.reject(offline()), false],
+  ])(
+    'stays busy for the readings that follow only when the load brings %s',
+    async (_name, reply, busy) => {
+      const { api, data, seen } = setUp();
+      api.getDeviceOwners.mockImplementationOnce(reply);
+      await data.loadDeviceOwners(pat.email, { readingsFollow: true });
+      expect(seen.map((s) => s.isLoading)).toEqual([true, busy]);
+      if (!busy) return;
+      // The readings' load ends the busy spell; it has nothing new to tell as it starts.
+      await data.loadLatestReadings(pat.email, data.uniqueDeviceIds);
+      expect(seen.map((s) => s.isLoading)).toEqual([true, true, false]);
+      expect(seen.at(-1)?.readings).toBe(2);
+    },
+  );
+
   it('lists each non-empty device id once, at its first place', async () => {
     const { api, data } = setUp();
     api.getDeviceOwners.mockResolvedValueOnce(owners('B', 'A', 'B', null, '', 'C', 'c'));

@@ -147,7 +147,11 @@ export class DeviceDataProvider extends ChangeNotifier {
     return early;
   }
 
-  async loadDeviceOwners(email: string): Promise<void> {
+  /**
+   * Loads the assignments. With `readingsFollow`, a load that brings device ids stays busy: the
+   * caller loads their newest readings next, and the list is not drawn without them in between.
+   */
+  async loadDeviceOwners(email: string, { readingsFollow = false } = {}): Promise<void> {
     const current = this.turns.watch();
     this._isLoading = true;
     this.clearErrors();
@@ -167,23 +171,28 @@ export class DeviceDataProvider extends ChangeNotifier {
       failure = { error: e };
     }
     if (!current()) return;
+    let busy = false;
     try {
       if (failure) this.loadError = ErrorHelper.friendly(failure.error);
       else if (owners) {
         this._deviceOwners = owners;
         this._ownersLoaded = true;
+        busy = readingsFollow && this.uniqueDeviceIds.length > 0;
       }
     } finally {
-      this._isLoading = false;
+      this._isLoading = busy;
       this.notifyListeners();
     }
   }
 
   async loadLatestReadings(email: string, deviceIds: readonly string[]): Promise<void> {
     const current = this.turns.watch();
+    // Following the assignments' load (`readingsFollow`), it is busy and without errors already:
+    // nothing to tell, and no screen drawn again for it.
+    const unchanged = this._isLoading && this.error === undefined;
     this._isLoading = true;
     this.clearErrors();
-    this.notifyListeners();
+    if (!unchanged) this.notifyListeners();
     // Failures in the order in which they arrive: the first one in time is the one reported.
     const failures: { id: string; error: unknown }[] = [];
     // Readings asked for early, right after the assignments this load follows; taken once.

@@ -18,8 +18,19 @@ export interface RequestLogSettings {
  * password). Each hook hands on what it was given, so that the client installs them as they are.
  */
 export function requestLog(settings: RequestLogSettings) {
+  // An exchange's URI is resolved once, for its request, and taken again for its outcome: a
+  // repetition after a renewal is a request of its own, with a config of its own.
+  const uris = new WeakMap<InternalAxiosRequestConfig, string>();
+  const uriOf = (config: InternalAxiosRequestConfig): string => {
+    let uri = uris.get(config);
+    if (uri === undefined) {
+      uri = settings.uriOf(config);
+      uris.set(config, uri);
+    }
+    return uri;
+  };
   const replyLines = (response: AxiosResponse): string[] => {
-    const lines = ['*** Response ***', `uri: ${settings.uriOf(response.config)}`];
+    const lines = ['*** Response ***', `uri: ${uriOf(response.config)}`];
     if (settings.hidesReply(response.config)) {
       lines.push('(body not logged: it carries tokens)');
       return lines;
@@ -33,7 +44,7 @@ export function requestLog(settings: RequestLogSettings) {
     request(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
       log([
         '*** Request ***',
-        `uri: ${settings.uriOf(config)}`,
+        `uri: ${uriOf(config)}`,
         `method: ${(config.method ?? 'get').toUpperCase()}`,
         `responseType: ${config.responseType ?? 'json'}`,
         `followRedirects: ${config.maxRedirects === 0 ? 'false' : 'true'}`,
@@ -55,7 +66,7 @@ export function requestLog(settings: RequestLogSettings) {
 
     failure(error: unknown): never {
       const lines = ['*** Failure ***'];
-      if (isAxiosError(error) && error.config) lines.push(`uri: ${settings.uriOf(error.config)}`);
+      if (isAxiosError(error) && error.config) lines.push(`uri: ${uriOf(error.config)}`);
       lines.push(toHttpFailure(error).toString());
       if (isAxiosError(error) && error.response) lines.push(...replyLines(error.response));
       lines.push('');

@@ -33,6 +33,20 @@ describe('request timers', () => {
     expect(timedOutKind(config)).toBe('receiveTimeout');
   });
 
+  it('counts the silence from the last piece of the reply', () => {
+    const config = armed();
+    const progress = () => config.onDownloadProgress?.({} as AxiosProgressEvent);
+    vi.advanceTimersByTime(300);
+    progress();
+    vi.advanceTimersByTime(600);
+    progress();
+    vi.advanceTimersByTime(999);
+    expect(config.signal?.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(config.signal?.aborted).toBe(true);
+    expect(timedOutKind(config)).toBe('receiveTimeout');
+  });
+
   it('leaves no timer behind once the reply has arrived', () => {
     const config = armed();
     vi.advanceTimersByTime(500);

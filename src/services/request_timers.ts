@@ -56,14 +56,23 @@ export function armTimers(request: InternalAxiosRequestConfig, receiveTimeoutMs:
     config[TIMED_OUT] = 'receiveTimeout';
     controller.abort();
   };
-  const start = () => {
-    if (timer.handle !== undefined) clearTimeout(timer.handle);
-    timer.handle = setTimeout(expire, receiveTimeoutMs);
+  // A piece of the reply only notes the time: the silence timer, when it fires, waits on for
+  // what is left of the limit since the last piece (clearing and setting a timer on every
+  // progress event cost the start-up's twenty replies more than their handling).
+  let heardAt = Date.now();
+  const silence = (ms: number) => {
+    timer.handle = setTimeout(() => {
+      const left = heardAt + receiveTimeoutMs - Date.now();
+      if (left > 0) silence(left);
+      else expire();
+    }, ms);
   };
   config[TIMER] = timer;
   config.signal = controller.signal;
-  config.onDownloadProgress = start;
-  start();
+  config.onDownloadProgress = () => {
+    heardAt = Date.now();
+  };
+  silence(receiveTimeoutMs);
   timer.total = setTimeout(expire, receiveTimeoutMs * TOTAL_TIMEOUT_FACTOR);
 }
 

@@ -1,3 +1,5 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { DeviceIdText } from '@/screens/common/device_id_text';
@@ -83,5 +85,34 @@ describe('a device id in a narrow place', () => {
     await expect.poll(() => texts[2].textContent).not.toBe('TOV-2');
     expect(texts[2].getBoundingClientRect().width).toBeLessThanOrEqual(40);
     expect(texts[1].textContent).toMatch(/^SITE-N+…N+-0042$/);
+  });
+
+  it('is fitted in the frame that first shows it, before that frame is painted', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const id = `SITE-${'N'.repeat(300)}-0042`;
+    flushSync(() =>
+      root.render(
+        <h2 style={{ width: '200px', fontSize: '20px', margin: 0 }}>
+          <DeviceIdText id={id} />
+        </h2>,
+      ),
+    );
+    const box = host.querySelector('.tv-device-id') as HTMLElement;
+    const text = host.querySelector('.tv-device-id__text') as HTMLElement;
+    // Observed after the id's own observer, so this runs after it in the same frame: what it
+    // sees is what that frame paints.
+    const seen = await new Promise<{ shown: string | null; width: number }>((resolve) => {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        resolve({ shown: text.textContent, width: text.getBoundingClientRect().width });
+      });
+      observer.observe(box);
+    });
+    expect(seen.shown).toMatch(/^SITE-N+…N+-0042$/);
+    expect(seen.width).toBeLessThanOrEqual(200);
+    root.unmount();
+    host.remove();
   });
 });

@@ -35,19 +35,27 @@ function fitInto(id: string, available: number, probe: HTMLElement): Fit {
 export function DeviceIdText({ id }: { id: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
+  const shown = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState<Fit & { id: string }>({ id, scale: 1, shown: id });
 
   useLayoutEffect(() => {
     const outer = box.current;
     const measurer = probe.current;
-    if (!outer || !measurer) return;
+    const text = shown.current;
+    if (!outer || !measurer || !text) return;
+    // Measured from the observer's callbacks, which come after the page's layout and before its
+    // paint, the first one included: an id drawn whole at its full size is measured as it lies,
+    // without laying the page out again; only one that does not fit is tried in the probe. A
+    // change draws at once, before that paint.
     const measure = () => {
       const available = outer.clientWidth;
       if (available <= 0) return;
+      // What the page shows now: the whole id at its full size, or a fit of it.
+      const whole = text.style.fontSize === '' && text.textContent === id;
+      if (whole && text.getBoundingClientRect().width <= available) return;
       const next = fitInto(id, available, measurer);
       // Out of the text of the page again: the probe measures, it does not show.
       measurer.textContent = '';
-      // At once, so that the frame being drawn already shows the fitted id.
       flushSync(() =>
         setFit((old) =>
           old.id === id && old.scale === next.scale && old.shown === next.shown
@@ -56,11 +64,6 @@ export function DeviceIdText({ id }: { id: string }) {
         ),
       );
     };
-    // Measured by the observer's first call, which comes once the browser has laid the page out
-    // for the next frame and before that frame is painted. Measured here, the id's width would
-    // make the browser lay out the whole new screen in the middle of mounting it, before its
-    // components have drawn their own parts (which then takes a second layout), and in the same
-    // task as the mounting: a screen opened at start spent a quarter of its longest task on it.
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     return () => observer.disconnect();
@@ -71,6 +74,7 @@ export function DeviceIdText({ id }: { id: string }) {
   return (
     <span ref={box} className="tv-device-id">
       <span
+        ref={shown}
         className="tv-device-id__text"
         style={current.scale === 1 ? undefined : { fontSize: `${current.scale}em` }}
         aria-hidden={shortened || undefined}

@@ -7,6 +7,16 @@ import { nav } from './navigation';
 import './screen_header.css';
 
 /**
+ * Lets the title take the focus from script only. Set once, on mount: given as a prop, the
+ * wrapper would set it again at every render, and setting it on the focused title makes the
+ * browser recompute the page's styles there and then (some 30 ms on a slow phone for the
+ * dashboard's twenty cards).
+ */
+function focusableByScript(title: HTMLIonTitleElement | null): void {
+  if (title) title.tabIndex = -1;
+}
+
+/**
  * The app bar of a screen: Back (unless it is the base screen), the title and the actions, with
  * the rows that belong under the bar (`children`: progress, offline bar, chips, tabs).
  */
@@ -35,7 +45,7 @@ export function ScreenHeader({
           </IonButtons>
         )}
         {/* useScreenTitle moves the focus here when the screen comes to the top. */}
-        <IonTitle data-screen-title tabIndex={-1}>
+        <IonTitle data-screen-title ref={focusableByScript}>
           <span className="tv-title-text">{titleIsId ? <DeviceIdText id={title} /> : title}</span>
         </IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/screens/common/lazy_ionic';
 import { logOutOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APP_TITLE } from '@/config/branding';
 import { linkOrigin } from '@/platform/device_link';
 import { ErrorHelper } from '@/utils/error_helper';
@@ -84,7 +84,7 @@ export function DashboardScreen() {
   const loadData = useCallback(async () => {
     const user = authOnce.user;
     if (!user) return;
-    await deviceDataOnce.loadDeviceOwners(user.email);
+    await deviceDataOnce.loadDeviceOwners(user.email, { readingsFollow: true });
     const ids = deviceDataOnce.uniqueDeviceIds;
     if (ids.length > 0) {
       const current = authOnce.user;
@@ -210,8 +210,10 @@ export function DashboardScreen() {
     listShownRef.current = listShown;
   });
 
-  return (
-    <IonPage ref={pageRef}>
+  // The same element while its inputs stay: the app bar is not drawn again with every change of
+  // the data (each Ionic element's wrapper would set all its properties again).
+  const header = useMemo(
+    () => (
       <ScreenHeader
         title={APP_TITLE}
         back={false}
@@ -223,6 +225,13 @@ export function DashboardScreen() {
       >
         <OfflineBar loadedAt={loadedAt} />
       </ScreenHeader>
+    ),
+    [logout, loadedAt],
+  );
+
+  return (
+    <IonPage ref={pageRef}>
+      {header}
       <IonContent>
         {/* Stays mounted through the busy phase that its own pull starts, so that it can close
             its gesture; only the list offers it. */}
