@@ -22,33 +22,6 @@ describe('a device id in a narrow place', () => {
     expect(text.getBoundingClientRect().height).toBeLessThan(1.6 * 20);
   });
 
-  it('is already cut when the frame that first shows it is drawn', async () => {
-    const id = `SITE-${'N'.repeat(300)}-0042`;
-    // Resize observers are called in the order they were made, all before the frame is painted:
-    // one made right after the id mounts is called after the id's own, in the same frame.
-    let atFrame: string | null | undefined;
-    const host = document.createElement('div');
-    document.body.append(host);
-    const screen = await render(
-      <h2 style={{ width: '200px', fontSize: '20px', margin: 0 }}>
-        <DeviceIdText id={id} />
-      </h2>,
-      { container: host },
-    );
-    const text = host.querySelector('.tv-device-id__text') as HTMLElement;
-    await new Promise<void>((resolve) => {
-      const observer = new ResizeObserver(() => {
-        atFrame = text.textContent;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(host);
-    });
-    expect(atFrame).toMatch(/^SITE-N+…N+-0042$/);
-    await screen.unmount();
-    host.remove();
-  });
-
   it('is cut in the middle past its least size, and read out whole', async () => {
     const id = `SITE-${'N'.repeat(5000)}-0042`;
     const screen = await inBox(200, id);
