@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { DeviceIdText } from './device_id_text';
@@ -24,6 +24,18 @@ export function ScreenHeader({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
+  // The title's wrapper writes its properties to the element on every render, and a tabIndex
+  // written, even unchanged, makes the browser work out the page's style at once: the same
+  // element is kept while the title stays, so that a screen's re-renders leave it alone.
+  const heading = useMemo(
+    () => (
+      // useScreenTitle moves the focus here when the screen comes to the top.
+      <IonTitle data-screen-title tabIndex={-1}>
+        <span className="tv-title-text">{titleIsId ? <DeviceIdText id={title} /> : title}</span>
+      </IonTitle>
+    ),
+    [title, titleIsId],
+  );
   return (
     <IonHeader>
       <IonToolbar>
@@ -34,10 +46,7 @@ export function ScreenHeader({
             </IonButton>
           </IonButtons>
         )}
-        {/* useScreenTitle moves the focus here when the screen comes to the top. */}
-        <IonTitle data-screen-title tabIndex={-1}>
-          <span className="tv-title-text">{titleIsId ? <DeviceIdText id={title} /> : title}</span>
-        </IonTitle>
+        {heading}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {children}
