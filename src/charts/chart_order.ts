@@ -14,53 +14,16 @@ export interface SortedReadings<R extends ChartReading = ChartReading> extends R
 }
 
 // The backend's own form of a stored time: UTC, "T" between date and time, "Z" at the end,
-// every field in range (YYYY-MM-DDTHH:MM:SS, then Z or a fraction of 1 to 9 digits and Z).
-// Texts of this form and of one length sort as text in time order. Checked character by
-// character: it runs on every reading of a load.
-const DASH = 45;
-const DOT = 46;
-const COLON = 58;
-const LETTER_T = 84;
-const LETTER_Z = 90;
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
-/** The number of the two digits at `at`, or -1. */
-function twoDigits(text: string, at: number): number {
-  const a = text.charCodeAt(at);
-  const b = text.charCodeAt(at + 1);
-  return isDigit(a) && isDigit(b) ? (a - 48) * 10 + (b - 48) : -1;
-}
+// every field in range. Texts of this form and of one length sort as text in time order.
+const CANONICAL_UTC =
+  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?Z$/;
 
 function isCanonicalUtc(text: string | undefined): text is string {
-  if (text === undefined) return false;
-  const n = text.length;
-  if (n !== 20 && (n < 22 || n > 30)) return false;
-  for (let i = 0; i < 4; i++) if (!isDigit(text.charCodeAt(i))) return false;
-  if (
-    text.charCodeAt(4) !== DASH ||
-    text.charCodeAt(7) !== DASH ||
-    text.charCodeAt(10) !== LETTER_T ||
-    text.charCodeAt(13) !== COLON ||
-    text.charCodeAt(16) !== COLON ||
-    text.charCodeAt(n - 1) !== LETTER_Z
-  )
-    return false;
-  if (n > 20) {
-    if (text.charCodeAt(19) !== DOT) return false;
-    for (let i = 20; i < n - 1; i++) if (!isDigit(text.charCodeAt(i))) return false;
-  }
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hour = twoDigits(text, 11);
-  const minute = twoDigits(text, 14);
-  const second = twoDigits(text, 17);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return false;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return false;
+  if (text === undefined || !CANONICAL_UTC.test(text)) return false;
   // Days 29 to 31 exist in some months only; a day that rolls over is no calendar date.
-  return day < 29 || new Date(Date.parse(text)).getUTCDate() === day;
+  if (text.charCodeAt(8) < 50 || (text.charCodeAt(8) === 50 && text.charCodeAt(9) < 57))
+    return true;
+  return new Date(Date.parse(text)).getUTCDate() === Number(text.slice(8, 10));
 }
 
 /**
