@@ -74,12 +74,12 @@ export function chartDevices(
   const seen = new Set<string>();
   // Readings come in runs of one device (all of them, for a single device's range): a key is
   // looked up once per run, not once per reading.
-  let last: string | undefined;
-  for (const r of readings) {
-    const key = keyOf(r);
-    if (key !== last) {
-      seen.add(key);
-      last = key;
+  let last: string | undefined | null = null;
+  for (let i = 0; i < readings.length; i++) {
+    const id = readings[i].deviceId;
+    if (id !== last) {
+      seen.add(id ?? '');
+      last = id;
     }
   }
   const ids: string[] = [];
