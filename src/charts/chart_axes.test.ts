@@ -1,4 +1,5 @@
 import { makeChartReading } from '../../testing/fixtures';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { configPoints } from '../../testing/chart';
 import type { ReadingTimes } from './chart_order';
@@ -120,6 +121,34 @@ describe('day starts', () => {
     expect(dayStarts(gappy)).toEqual([1, 4, 5]);
     expect(dayStarts(timesOf([undefined, undefined]))).toEqual([]);
     expect(dayStarts(timesOf([]))).toEqual([]);
+  });
+
+  it('agrees with a reading-by-reading scan whatever the pace, gaps and untimed readings', () => {
+    // Steps between readings from none to over two days, some readings without a time.
+    const step = fc.record({ minutes: fc.integer({ min: 0, max: 3200 }), timed: fc.boolean() });
+    fc.assert(
+      fc.property(
+        fc.array(step, { maxLength: 400 }),
+        fc.integer({ min: 0, max: 1439 }),
+        (steps, from) => {
+          let t = day(1).getTime() + from * 60_000;
+          const dates = steps.map((s) => {
+            t += s.minutes * 60_000;
+            return s.timed ? new Date(t) : undefined;
+          });
+          const scanned: number[] = [];
+          let last: string | undefined;
+          dates.forEach((d, i) => {
+            if (!d) return;
+            const key = d.toDateString();
+            if (key !== last) scanned.push(i);
+            last = key;
+          });
+          expect(dayStarts(timesOf(dates))).toEqual(scanned);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -86,26 +86,52 @@ function timedAtOrAfter(times: ReadingTimes, from: number): number | undefined {
 
 /**
  * Where each local day of the readings begins: the position of its first reading, in time
- * order. A binary search per day, so a long range costs a few lookups per day, not one per
- * reading.
+ * order. Readings come at a steady pace, so the next day is first looked for as far on as the
+ * last one began after its predecessor (two lookups when the pace holds), then by doubling
+ * steps and a binary search: a long range costs a few lookups per day, not one per reading.
  */
 export function dayStarts(times: ReadingTimes): number[] {
   const starts: number[] = [];
+  const n = times.length;
   let at = timedAtOrAfter(times, 0);
+  let span = 1;
   while (at !== undefined) {
     starts.push(at);
     const t = times.timeAt(at)!;
     const nextDay = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
-    // The first position whose reading lies on a later day.
+    // Whether the first timed reading at or after `i` lies on a later day (or there is none);
+    // false from `at` on up to the next day's first position, true from there.
+    let seen: number | undefined;
+    const later = (i: number) => {
+      seen = timedAtOrAfter(times, i);
+      return seen === undefined || times.timeAt(seen)!.getTime() >= nextDay;
+    };
+    // The first position that is later lies in [lo, hi].
     let lo = at + 1;
-    let hi = times.length;
+    let hi = n;
+    let step = span;
+    while (lo < hi) {
+      const probe = Math.min(hi, at + step);
+      if (probe < lo) break;
+      if (later(probe)) {
+        hi = probe;
+        break;
+      }
+      lo = seen! + 1;
+      step *= 2;
+    }
+    if (hi > lo) {
+      if (later(hi - 1)) hi -= 1;
+      else lo = hi;
+    }
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const timed = timedAtOrAfter(times, mid);
-      if (timed === undefined || times.timeAt(timed)!.getTime() >= nextDay) hi = mid;
-      else lo = timed + 1;
+      if (later(mid)) hi = mid;
+      else lo = seen! + 1;
     }
-    at = timedAtOrAfter(times, lo);
+    const next = timedAtOrAfter(times, lo);
+    if (next !== undefined) span = next - at;
+    at = next;
   }
   return starts;
 }

@@ -1,7 +1,7 @@
 // The only module that imports the chart library. It is loaded on demand by the chart view, so
 // the library lands in a chunk of its own.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { init, use as registerParts, type EChartsType } from 'echarts/core';
 import { LineChart } from 'echarts/charts';
 import {
@@ -142,7 +142,8 @@ export default function ChartCanvas({
 }: ChartCanvasProps) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<EChartsType | null>(null);
-  const hasDrawn = useRef(false);
+  /** The chart on the canvas; undefined until the first picture. */
+  const lastDrawn = useRef<DrawnChart | undefined>(undefined);
   const lastSource = useRef<unknown>(undefined);
   const drawnRef = useRef(onDrawn);
   const windowRef = useRef(onWindowChange);
@@ -153,7 +154,10 @@ export default function ChartCanvas({
     zoomRef.current = drawn.zoom;
   }, [onDrawn, onWindowChange, drawn.zoom]);
 
-  useEffect(() => {
+  // Made in the commit that mounts the canvas, as is the first picture's task below: an update
+  // of the screen that is not urgent (readings arriving) has its passive effects run in a task
+  // after the next frame, and the first picture would then wait for that frame as well.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const instance = init(el, null, { renderer: 'canvas' });
@@ -231,39 +235,43 @@ export default function ChartCanvas({
       observer.disconnect();
       instance.dispose();
       chart.current = null;
-      hasDrawn.current = false;
+      lastDrawn.current = undefined;
     };
   }, []);
 
+  /** Draws `next` unless it is the chart drawn last. */
+  const paint = (instance: EChartsType, next: DrawnChart) => {
+    if (next === lastDrawn.current) return;
+    const first = lastDrawn.current === undefined;
+    lastDrawn.current = next;
+    // Another window of the same readings follows the gesture that asked for it, unanimated.
+    const newSource = next.source === undefined || next.source !== lastSource.current;
+    lastSource.current = next.source;
+    // A tooltip open on the old readings would speak of a point that is no longer drawn.
+    if (!first && newSource) instance.dispatchAction({ type: 'hideTip' });
+    const full: ChartOption = {
+      ...next.option,
+      // The first picture appears at once: an entry animation costs most of a second on a
+      // mid-range phone. Only later data changes animate.
+      animation: !first && newSource,
+      tooltip: { ...(next.option.tooltip as object), ...touchTracker(instance, next) },
+    };
+    instance.setOption(full, { replaceMerge: ['series'] });
+  };
+
+  // The first picture waits for a task of its own: the render that mounted this canvas (the
+  // whole screen, on opening it) has just held the main thread, and the two together were the
+  // longest task of the screen.
+  useLayoutEffect(() => {
+    const instance = chart.current;
+    if (!instance || lastDrawn.current !== undefined) return;
+    const id = setTimeout(() => paint(instance, drawn), 0);
+    return () => clearTimeout(id);
+  });
+
   useEffect(() => {
     const instance = chart.current;
-    if (!instance) return;
-    const draw = () => {
-      const first = !hasDrawn.current;
-      hasDrawn.current = true;
-      // Another window of the same readings follows the gesture that asked for it, unanimated.
-      const newSource = drawn.source === undefined || drawn.source !== lastSource.current;
-      lastSource.current = drawn.source;
-      // A tooltip open on the old readings would speak of a point that is no longer drawn.
-      if (!first && newSource) instance.dispatchAction({ type: 'hideTip' });
-      const full: ChartOption = {
-        ...drawn.option,
-        // The first picture appears at once: an entry animation costs most of a second on a
-        // mid-range phone. Only later data changes animate.
-        animation: !first && newSource,
-        tooltip: { ...(drawn.option.tooltip as object), ...touchTracker(instance, drawn) },
-      };
-      instance.setOption(full, { replaceMerge: ['series'] });
-    };
-    if (hasDrawn.current) {
-      draw();
-      return;
-    }
-    // The first picture waits for a task of its own: the render that mounted this canvas (the
-    // whole screen, on opening it) has just held the main thread, and the two together were
-    // the longest task of the screen.
-    const id = setTimeout(draw, 0);
-    return () => clearTimeout(id);
+    if (instance && lastDrawn.current !== undefined) paint(instance, drawn);
   }, [drawn]);
 
   const shown = drawn.zoom?.window;

@@ -59,6 +59,15 @@ describe('chartDevices', () => {
     expect(devices.ids).toEqual(['A', 'B', 'X', '']);
     expect(readings.map(devices.indexOf)).toEqual([2, 1, 3, 0, 1]);
   });
+
+  it('finds every device of readings that come in runs of one device', () => {
+    const ids = [undefined, undefined, 'B', 'B', 'A', 'A', 'B', 'C', undefined];
+    const devices = chartDevices(
+      ids.map((id, i) => reading(id, i)),
+      [],
+    );
+    expect(devices.ids).toEqual(['', 'B', 'A', 'C']);
+  });
 });
 
 describe('time charts of several devices', () => {

@@ -72,7 +72,16 @@ export function chartDevices(
   order: readonly string[],
 ): ChartDevices {
   const seen = new Set<string>();
-  for (const r of readings) seen.add(keyOf(r));
+  // Readings come in runs of one device (all of them, for a single device's range): a key is
+  // looked up once per run, not once per reading.
+  let last: string | undefined | null = null;
+  for (let i = 0; i < readings.length; i++) {
+    const id = readings[i].deviceId;
+    if (id !== last) {
+      seen.add(id ?? '');
+      last = id;
+    }
+  }
   const ids: string[] = [];
   for (const id of order) if (seen.delete(id)) ids.push(id);
   ids.push(...seen);

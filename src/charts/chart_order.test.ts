@@ -56,6 +56,42 @@ describe('sortByReadingTime and buildSpots', () => {
     expect(instants).toEqual([...instants].sort((a, b) => a - b));
   });
 
+  // A list in text order whose record times say otherwise: only texts of the backend's own form
+  // are trusted to sort as text, any other list is ordered by its record.
+  it.each([
+    ['2024-03-05T08:00:00Z', true],
+    ['2024-03-05T08:00:00.5Z', true],
+    ['2024-03-05T08:00:00.123456789Z', true],
+    ['2024-02-29T23:59:59.000Z', true],
+    ['2024-03-31T08:00:00Z', true],
+    ['2024-03-05T08:00:00.1234567890Z', false],
+    ['2024-03-05T08:00:00.Z', false],
+    ['2024-03-05T08:00:00', false],
+    ['2024-03-05T08:00:00+00:00', false],
+    ['2024-03-05 08:00:00Z', false],
+    ['2024/03/05T08:00:00Z', false],
+    ['2024-13-05T08:00:00Z', false],
+    ['2024-00-05T08:00:00Z', false],
+    ['2024-03-00T08:00:00Z', false],
+    ['2024-03-32T08:00:00Z', false],
+    ['2024-04-31T08:00:00Z', false],
+    ['2023-02-29T08:00:00Z', false],
+    ['2024-03-05T24:00:00Z', false],
+    ['2024-03-05T08:60:00Z', false],
+    ['2024-03-05T08:00:60Z', false],
+    ['2O24-03-05T08:00:00Z', false],
+  ])('takes %s as the backend form: %s', (text, trusted) => {
+    // Of the same length and form, in a leap year.
+    const later = `2096${text.slice(4)}`;
+    const sorted = sortByReadingTime([
+      stored(text, new Date(Date.UTC(2030, 0, 2))),
+      stored(later, new Date(Date.UTC(2030, 0, 1))),
+    ]);
+    expect(sorted.readings.map((r) => r.date_created)).toEqual(
+      trusted ? [text, later] : [later, text],
+    );
+  });
+
   it('follows the record for a day that does not exist in its month', () => {
     // 31 February rolls over to 2 March in the record, so it comes after 1 March although its
     // text sorts before.

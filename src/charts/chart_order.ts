@@ -16,7 +16,7 @@ export interface SortedReadings<R extends ChartReading = ChartReading> extends R
 // The backend's own form of a stored time: UTC, "T" between date and time, "Z" at the end,
 // every field in range. Texts of this form and of one length sort as text in time order.
 const CANONICAL_UTC =
-  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?Z$/;
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?Z$/;
 
 function isCanonicalUtc(text: string | undefined): text is string {
   if (text === undefined || !CANONICAL_UTC.test(text)) return false;
@@ -32,8 +32,8 @@ function isCanonicalUtc(text: string | undefined): text is string {
  */
 function alreadyOrdered(readings: readonly ChartReading[]): boolean {
   let previous: string | undefined;
-  for (const r of readings) {
-    const text = r.date_created;
+  for (let i = 0; i < readings.length; i++) {
+    const text = readings[i].date_created;
     if (!isCanonicalUtc(text)) return false;
     if (previous !== undefined && (text.length !== previous.length || text < previous))
       return false;

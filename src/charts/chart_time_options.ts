@@ -115,7 +115,7 @@ function timeAxisRange(n: number): Range {
 }
 
 /** A phone's chart width, for a chart drawn before its own width is known. */
-const USUAL_WIDTH = 396;
+export const USUAL_WIDTH = 396;
 
 export function timeChartModel(
   sorted: SortedReadings,

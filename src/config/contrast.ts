@@ -38,6 +38,19 @@ const TEXT_CONTRAST = 4.5;
  * light backgrounds) or lighter tint (on dark ones) that does, so that the hue stays recognisable.
  */
 export function readableOn(color: string, background: string, min = TEXT_CONTRAST): string {
+  // Charts ask for the same few pairs on every render of a legend and every chart option.
+  const key = `${color} ${background} ${min}`;
+  let tint = tints.get(key);
+  if (tint === undefined) {
+    tint = findReadable(color, background, min);
+    tints.set(key, tint);
+  }
+  return tint;
+}
+
+const tints = new Map<string, string>();
+
+function findReadable(color: string, background: string, min: number): string {
   const fg = parseHex(color);
   const bg = parseHex(background);
   if (contrastRatio(color, background) >= min) return toHex(fg);

@@ -59,6 +59,21 @@ describe('ChartCanvas', () => {
     expect(option.series[0].data).toHaveLength(9);
   });
 
+  it('draws a chart once however often it is handed over, and each new chart once', async () => {
+    const first = drawnChart(5);
+    const screen = await render(frame(400, first));
+    const chart = await instanceIn(screen.container);
+    const setOption = vi.spyOn(chart, 'setOption');
+    await screen.rerender(frame(400, first));
+    await screen.rerender(frame(400, first));
+    expect(setOption).not.toHaveBeenCalled();
+    const next = drawnChart(7);
+    await screen.rerender(frame(400, next));
+    await expect.poll(() => setOption.mock.calls.length).toBe(1);
+    await screen.rerender(frame(400, next));
+    expect(setOption).toHaveBeenCalledTimes(1);
+  });
+
   it('follows a change of its size', async () => {
     const screen = await render(frame(400, drawnChart(5)));
     const chart = await instanceIn(screen.container);

@@ -28,6 +28,20 @@ function maskOf(dataUrl: string): string {
   return mask;
 }
 
+const decoded: HTMLImageElement[] = [];
+
+/**
+ * Has the browser read `icon`'s picture ahead of its first use. Each icon's SVG is a document
+ * of its own to the browser, whose making costs several milliseconds on a mid-range phone in
+ * the style pass that first shows it; read here, the mask finds it ready.
+ */
+export function decodeIconAhead(icon: string): void {
+  const mask = maskOf(icon);
+  const image = new Image();
+  image.src = mask.slice('url("'.length, -'")'.length);
+  decoded.push(image);
+}
+
 export function Icon({
   icon,
   className,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { DeviceIdText } from './device_id_text';
@@ -34,6 +34,17 @@ export function ScreenHeader({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
+  // The title's wrapper writes its properties to the element on every render: the same element
+  // is kept while the title stays, so that a screen's re-renders leave it alone.
+  const heading = useMemo(
+    () => (
+      // useScreenTitle moves the focus here when the screen comes to the top.
+      <IonTitle data-screen-title ref={focusableByScript}>
+        <span className="tv-title-text">{titleIsId ? <DeviceIdText id={title} /> : title}</span>
+      </IonTitle>
+    ),
+    [title, titleIsId],
+  );
   return (
     <IonHeader>
       <IonToolbar>
@@ -44,10 +55,7 @@ export function ScreenHeader({
             </IonButton>
           </IonButtons>
         )}
-        {/* useScreenTitle moves the focus here when the screen comes to the top. */}
-        <IonTitle data-screen-title ref={focusableByScript}>
-          <span className="tv-title-text">{titleIsId ? <DeviceIdText id={title} /> : title}</span>
-        </IonTitle>
+        {heading}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {children}

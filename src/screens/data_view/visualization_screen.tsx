@@ -21,7 +21,7 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { OfflineBar, useFieldReloads, useFreshTurns } from '@/screens/common/field_conditions';
-import { Icon } from '@/screens/common/icon';
+import { decodeIconAhead, Icon } from '@/screens/common/icon';
 import { tabForKey } from '@/screens/common/tab_keys';
 import { ScreenHeader } from '@/screens/common/screen_header';
 import { Toast } from '@/screens/common/toast';
@@ -44,6 +44,9 @@ import { useSwipePages } from './visualization_screen_pages';
 import { ForeignDeviceLine } from './visualization_screen_notice';
 import './visualization_screen.css';
 import { CLEAR_FILTERS_CHART_TEXT } from '@/config/constants';
+
+// The count line appears with the readings, in the render before the first chart.
+decodeIconAhead(serverOutline);
 
 interface TabInfo {
   readonly icon: string;

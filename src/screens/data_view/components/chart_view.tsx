@@ -17,7 +17,7 @@ import { legendDotText, type LegendEntry } from '@/charts/chart_legend';
 import type { XWindow } from '@/charts/chart_zoom';
 import { chartDevices, type ChartDevices } from '@/charts/chart_devices';
 import type { ChartTheme, DrawnChart } from '@/charts/chart_options';
-import { drawTimeChart, timeChartBase } from '@/charts/chart_time_options';
+import { drawTimeChart, timeChartBase, USUAL_WIDTH } from '@/charts/chart_time_options';
 import { strengthVsMaturityChartModel } from '@/charts/chart_strength_maturity';
 import {
   STRENGTH_VS_MATURITY_CAPTION,
@@ -273,16 +273,29 @@ interface TimeProps extends ViewProps {
   readonly onWindowChange?: (window: XWindow | undefined) => void;
 }
 
+/** The side padding of a time chart's view (8 px each), which lies outside the chart. */
+const VIEW_PADDING = 16;
+
+/**
+ * The width the last view measured. Every tab's view has the same, so a view mounted later (a
+ * neighbouring tab, the screen opened again) starts from it and is not rendered a second time
+ * with the measured width; before any view was measured, the phone's width the chart assumes.
+ */
+let lastViewWidth = USUAL_WIDTH + VIEW_PADDING;
+
 /** The element's width, followed: the date labels of the time axis are placed by it. */
-function useWidth(ref: RefObject<HTMLElement | null>): number | undefined {
-  const [width, setWidth] = useState<number | undefined>(undefined);
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(lastViewWidth);
   // Measured before the first paint, so that the first picture already has its labels.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
       const w = el.clientWidth;
-      if (w > 0) setWidth(w);
+      if (w > 0) {
+        lastViewWidth = w;
+        setWidth(w);
+      }
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -302,9 +315,7 @@ function TimeChart({
 }: TimeProps) {
   const theme = useChartTheme();
   const view = useRef<HTMLDivElement>(null);
-  // The view's side padding (8 px each) lies outside the chart.
-  const viewWidth = useWidth(view);
-  const width = viewWidth === undefined ? undefined : viewWidth - 16;
+  const width = useWidth(view) - VIEW_PADDING;
   // A zoom gesture moves the library's own picture at once; the points of the new window are
   // worked out when the main thread has time, and hidden tabs wait behind the one in view. A
   // window is positions on its readings, so the two are deferred together.
