@@ -770,7 +770,7 @@ describe('validators', () => {
     const tag = before.headers.get('etag') ?? '';
     await be.control.reset({
       ...FIXTURE,
-      wireless_device_data: FIXTURE.wireless_device_data.map((r) =>
+      wireless_device_data: (FIXTURE.wireless_device_data ?? []).map((r) =>
         r.id === 1 ? { ...r, temperature1: 23 } : r,
       ),
     });

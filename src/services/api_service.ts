@@ -253,6 +253,16 @@ export class ApiService {
     const config = this.config;
     const http = axios.create({
       baseURL: config.baseUrl,
+      // Replies hold a site's readings and the user's data: the browser must neither keep them
+      // nor answer a request from what it kept. The backend tags its replies (ETag) without
+      // forbidding storage, so a plain request would be written to the HTTP cache on disk and
+      // its repeats revalidated there, a 304 handing back the stored body. XMLHttpRequest has no
+      // say in that; fetch's cache mode has.
+      adapter: 'fetch',
+      fetchOptions: { cache: 'no-store' },
+      // The fetch adapter would name itself in a User-Agent header, which a browser that honours
+      // it would have to ask the backend about before every request; the browser's own stays.
+      headers: { 'User-Agent': false },
       responseType: 'json',
       // No overall limit: a large chart reply may take longer than the receive timeout to
       // arrive, so the client's own timer only limits silence (see armTimers()).
