@@ -1,4 +1,4 @@
-import { AxiosHeaders, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { armTimers, callerSignalOf, disarmTimers, timedOutKind } from './request_timers';
 
@@ -23,7 +23,9 @@ describe('request timers', () => {
     ['sending a piece every 900 ms', 4000, 900],
   ])('aborts a reply %s at %d ms', (_name, abortsAt, everyMs) => {
     const config = armed();
-    const progress = () => config.onDownloadProgress?.({} as AxiosProgressEvent);
+    // What fetchNotingPieces calls for each piece of the reply.
+    const progress = () =>
+      (config.fetchOptions as { tovrinOnPiece?: () => void }).tovrinOnPiece?.();
     if (everyMs > 0) setInterval(progress, everyMs);
     vi.advanceTimersByTime(abortsAt - 1);
     expect(config.signal?.aborted).toBe(false);
