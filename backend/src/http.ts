@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { createGzip } from 'node:zlib';
 import { ApiError, errorBody, invalidPayload, invalidQuery } from './errors';
 
@@ -26,13 +27,44 @@ function acceptsGzip(req: IncomingMessage | undefined): boolean {
   return typeof accepted === 'string' && /\bgzip\b/i.test(accepted);
 }
 
+/** The validator of a reply's text, in the form the production service's web framework sends. */
+function etagOf(text: string, size: number): string {
+  const hash = createHash('sha1').update(text).digest('base64').slice(0, 27);
+  return `W/"${size.toString(16)}-${hash}"`;
+}
+
+/** Whether `If-None-Match` names `etag` (compared weakly, as for GET), or is `*`. */
+function matchesEtag(req: IncomingMessage | undefined, etag: string): boolean {
+  const header = req?.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  const opaque = (tag: string) => tag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((t) => t.trim())
+    .some((t) => t === '*' || opaque(t) === opaque(etag));
+}
+
 export function send(res: ServerResponse, status: number, body: unknown): void {
   sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
 }
 
-/** A reply of `text` as it is, of content type `type`, gzipped as `send` would. */
+/**
+ * A reply of `text` as it is, of content type `type`, gzipped as `send` would. A successful GET
+ * carries an ETag, and a repeat that names it in `If-None-Match` gets 304 with no body: the
+ * production service answers so, and a browser that may store its replies then revalidates them.
+ */
 export function sendText(res: ServerResponse, status: number, text: string, type: string): void {
   const size = Buffer.byteLength(text);
+  const method = res.req?.method;
+  if ((method === 'GET' || method === 'HEAD') && status >= 200 && status < 300) {
+    const etag = etagOf(text, size);
+    if (matchesEtag(res.req, etag)) {
+      res.writeHead(304, { ETag: etag });
+      res.end();
+      return;
+    }
+    res.setHeader('ETag', etag);
+  }
   if (compressed.has(res) && size >= GZIP_MIN_BYTES && acceptsGzip(res.req)) {
     res.writeHead(status, {
       'Content-Type': type,

@@ -717,6 +717,86 @@ describe('compression', () => {
   });
 });
 
+describe('validators', () => {
+  const LIST = '/items/wireless_device_data?fields=id,temperature1&sort=id';
+  const CSV = `${LIST}&export=csv`;
+  let token: string;
+  beforeAll(async () => {
+    token = (await login()).access_token;
+  });
+  const get = (path: string, ifNoneMatch?: string) =>
+    call(path, {
+      token,
+      headers: ifNoneMatch === undefined ? {} : { 'If-None-Match': ifNoneMatch },
+    });
+
+  // `tags` gives the header from the reply's own tag and that of another query's reply.
+  it.each([
+    { names: 'its own tag', path: LIST, tags: (own: string) => own, status: 304 },
+    { names: 'its own tag, CSV', path: CSV, tags: (own: string) => own, status: 304 },
+    {
+      names: 'its tag among others',
+      path: LIST,
+      tags: (own: string) => `W/"0-x", ${own}`,
+      status: 304,
+    },
+    { names: 'its tag, not weak', path: LIST, tags: (own: string) => own.slice(2), status: 304 },
+    { names: 'any tag', path: LIST, tags: () => '*', status: 304 },
+    { names: 'another tag', path: LIST, tags: () => 'W/"2a-other"', status: 200 },
+    {
+      names: "another query's tag",
+      path: CSV,
+      tags: (_: string, other: string) => other,
+      status: 200,
+    },
+  ])('a repeat that names $names: $status', async ({ path, tags, status }) => {
+    const first = await get(path);
+    const own = first.headers.get('etag') ?? '';
+    expect(own).toMatch(/^W\/"[0-9a-f]+-[A-Za-z0-9+/]{27}"$/);
+    const other = (await get(`${LIST}&limit=2`)).headers.get('etag') ?? '';
+    expect(other).not.toBe(own);
+    const again = await get(path, tags(own, other));
+    expect(again.status).toBe(status);
+    if (status === 304) {
+      expect([again.text, again.headers.get('etag')]).toEqual(['', own]);
+      expect(again.headers.get('content-type')).toBeNull();
+    } else {
+      expect([again.text, again.headers.get('etag')]).toEqual([first.text, own]);
+    }
+  });
+
+  it('a changed reply comes in full under a new tag', async () => {
+    const before = await get(LIST);
+    const tag = before.headers.get('etag') ?? '';
+    await be.control.reset({
+      ...FIXTURE,
+      wireless_device_data: (FIXTURE.wireless_device_data ?? []).map((r) =>
+        r.id === 1 ? { ...r, temperature1: 23 } : r,
+      ),
+    });
+    try {
+      const after = await get(LIST, tag);
+      expect(after.status).toBe(200);
+      expect(after.text).toContain('"temperature1":23');
+      expect(after.headers.get('etag')).not.toBe(tag);
+    } finally {
+      await be.control.reset();
+    }
+  });
+
+  it('only successful GETs carry one: no tag on sign-in, renewal or a refusal', async () => {
+    const signIn = await call('/auth/login', { body: { email: A, password: PW } });
+    const refused = await call(LIST);
+    const renewed = await refresh((signIn.json as { data: Session }).data.refresh_token);
+    expect([signIn.status, refused.status, renewed.status]).toEqual([200, 403, 200]);
+    expect([signIn, refused, renewed].map((r) => r.headers.get('etag'))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+});
+
 describe('cross-origin replies', () => {
   const ORIGIN = 'http://127.0.0.1:14173';
 
@@ -817,29 +897,42 @@ describe('test control', () => {
     expect(await pending).toBe('gone');
   });
 
-  it('logs method, path, query and whether a bearer came, never a token', async () => {
+  it('logs method, path, query, whether a bearer came and what it revalidates, never a token', async () => {
     const s = await login();
     await be.control.clearRequestLog();
-    await call('/items/device_owners?fields=*&limit=5', { token: s.access_token });
+    const owners = await call('/items/device_owners?fields=*&limit=5', { token: s.access_token });
+    const tag = owners.headers.get('etag') ?? '';
+    await call('/items/device_owners?fields=*&limit=5', {
+      token: s.access_token,
+      headers: { 'If-None-Match': tag },
+    });
     await refresh(s.refresh_token);
     const log = await be.control.requestLog();
+    const owned = {
+      method: 'GET',
+      path: '/items/device_owners',
+      query: { fields: '*', limit: '5' },
+    };
     expect(
-      log.map(({ method, path, query, hadBearer, status }) => ({
+      log.map(({ method, path, query, hadBearer, ifNoneMatch, status }) => ({
         method,
         path,
         query,
         hadBearer,
+        ifNoneMatch,
         status,
       })),
     ).toEqual([
+      { ...owned, hadBearer: true, ifNoneMatch: null, status: 200 },
+      { ...owned, hadBearer: true, ifNoneMatch: tag, status: 304 },
       {
-        method: 'GET',
-        path: '/items/device_owners',
-        query: { fields: '*', limit: '5' },
-        hadBearer: true,
+        method: 'POST',
+        path: '/auth/refresh',
+        query: {},
+        hadBearer: false,
+        ifNoneMatch: null,
         status: 200,
       },
-      { method: 'POST', path: '/auth/refresh', query: {}, hadBearer: false, status: 200 },
     ]);
     const text = JSON.stringify(log);
     expect(text).not.toContain(s.access_token.slice(-20));

@@ -22,6 +22,8 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, string>;
   hadBearer: boolean;
+  /** The request's `If-None-Match`: a browser that kept an earlier reply revalidates it so. */
+  ifNoneMatch: string | null;
   /** The reply's status; null when the connection was dropped before a reply was complete. */
   status: number | null;
   at: string;
@@ -69,6 +71,7 @@ export class TestControl {
       path: url.pathname,
       query,
       hadBearer: /^Bearer\s+\S/i.test(req.headers.authorization ?? ''),
+      ifNoneMatch: req.headers['if-none-match'] ?? null,
       status: null,
       at: new Date().toISOString(),
     };

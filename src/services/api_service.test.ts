@@ -277,6 +277,38 @@ describe('device queries over HTTP', () => {
   });
 });
 
+describe("the browser's HTTP cache", () => {
+  // Node's fetch keeps no cache; what is checked is what each request asks of a browser's.
+  it('is neither read nor filled by any request, JSON or CSV, nor by the repeat after a renewal', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    await signIn();
+    await api.getDeviceData({ email: EMAIL, page: 1 });
+    await api.getReadingsWithFields({ email: EMAIL, fields: ['id'], limit: 5 });
+    await backend.control.expireAccessTokens();
+    await api.getCurrentUser();
+    // The client hands fetch a Request; the test's own control calls pass a bare address.
+    const sent = fetched.mock.calls
+      .map(([input]) => input)
+      .filter((input): input is Request => input instanceof Request);
+    const asked = sent.map((r) => ({
+      to: `${r.method} ${new URL(r.url).pathname}${r.url.includes('export=csv') ? ' (CSV)' : ''}`,
+      cache: r.cache,
+      // Nothing of the client's own: the browser sends its user agent, as for any request.
+      userAgent: r.headers.get('user-agent'),
+    }));
+    expect(asked.map((a) => a.to)).toEqual([
+      'POST /auth/login',
+      'GET /users/me',
+      `GET ${READINGS}`,
+      `GET ${READINGS} (CSV)`,
+      'GET /users/me',
+      'POST /auth/refresh',
+      'GET /users/me',
+    ]);
+    expect(asked).toEqual(asked.map((a) => ({ to: a.to, cache: 'no-store', userAgent: null })));
+  });
+});
+
 describe('token renewal', () => {
   beforeEach(signIn);
 

@@ -22,7 +22,7 @@ import {
 } from './reading_aggregates';
 import { csvItems } from './csv_reply';
 import { requestLog } from './request_log';
-import { armTimers, callerSignalOf, disarmTimers } from './request_timers';
+import { armTimers, callerSignalOf, disarmTimers, fetchNotingPieces } from './request_timers';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -253,6 +253,21 @@ export class ApiService {
     const config = this.config;
     const http = axios.create({
       baseURL: config.baseUrl,
+      // Replies hold a site's readings and the user's data: the browser must neither keep them
+      // nor answer a request from what it kept. The backend tags its replies (ETag) without
+      // forbidding storage, so a plain request would be written to the HTTP cache on disk and
+      // its repeats revalidated there, a 304 handing back the stored body. XMLHttpRequest has no
+      // say in that; fetch's cache mode has.
+      adapter: 'fetch',
+      fetchOptions: { cache: 'no-store' },
+      // Chromium then sends a preflight before every cross-origin request, also to an address
+      // it asked before (its preflight cache is skipped in this mode): a round trip more for a
+      // repeat, the price of keeping nothing. The pieces of each reply reach its silence timer
+      // through fetchNotingPieces.
+      env: { fetch: fetchNotingPieces },
+      // The fetch adapter would name itself in a User-Agent header, which a browser that honours
+      // it would have to ask the backend about before every request; the browser's own stays.
+      headers: { 'User-Agent': false },
       responseType: 'json',
       // No overall limit: a large chart reply may take longer than the receive timeout to
       // arrive, so the client's own timer only limits silence (see armTimers()).

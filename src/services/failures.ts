@@ -128,6 +128,12 @@ export function toHttpFailure(error: unknown): HttpFailure {
   if (code === 'ECONNABORTED') return new HttpFailure('receiveTimeout');
   if (CERTIFICATE_CODES.has(code)) return new HttpFailure('badCertificate');
   if (CONNECTION_CODES.has(code)) return new HttpFailure('connectionError');
+  // fetch fails a connection lost in the middle of the reply's body with a TypeError of the
+  // browser's own wording ("network error" in Chromium, "terminated" in Node), which the
+  // library hands on without a code. fetch raises TypeError for network failures only.
+  if (code === '' && (error as { cause?: unknown }).cause instanceof TypeError) {
+    return new HttpFailure('connectionError');
+  }
   return new HttpFailure('unknown');
 }
 

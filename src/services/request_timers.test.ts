@@ -1,4 +1,4 @@
-import { AxiosHeaders, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { armTimers, callerSignalOf, disarmTimers, timedOutKind } from './request_timers';
 
@@ -18,12 +18,16 @@ describe('request timers', () => {
     return config;
   }
 
+  /** What fetchNotingPieces calls for each piece of the reply. */
+  const pieceArrives = (config: InternalAxiosRequestConfig) =>
+    (config.fetchOptions as { tovrinOnPiece?: () => void }).tovrinOnPiece?.();
+
   it.each([
     ['silent', 1000, 0],
     ['sending a piece every 900 ms', 4000, 900],
   ])('aborts a reply %s at %d ms', (_name, abortsAt, everyMs) => {
     const config = armed();
-    const progress = () => config.onDownloadProgress?.({} as AxiosProgressEvent);
+    const progress = () => pieceArrives(config);
     if (everyMs > 0) setInterval(progress, everyMs);
     vi.advanceTimersByTime(abortsAt - 1);
     expect(config.signal?.aborted).toBe(false);
@@ -35,7 +39,7 @@ describe('request timers', () => {
 
   it('counts the silence from the last piece of the reply', () => {
     const config = armed();
-    const progress = () => config.onDownloadProgress?.({} as AxiosProgressEvent);
+    const progress = () => pieceArrives(config);
     vi.advanceTimersByTime(300);
     progress();
     vi.advanceTimersByTime(600);

@@ -25,6 +25,37 @@ type TimedConfig = InternalAxiosRequestConfig & {
   [CALLER_SIGNAL]?: GenericAbortSignal;
 };
 
+/** The member of a request's fetch options that `fetchNotingPieces` calls for each piece. */
+const ON_PIECE = 'tovrinOnPiece';
+
+/**
+ * fetch, telling the request's silence timer of every piece of the reply's body as it arrives.
+ * The HTTP library's own download progress does the same by copying the body through a stream
+ * of its own, piece by piece; on a phone link, where the body comes in pieces of a KB or two,
+ * that cost the chart loads 100 ms and more at 4× CPU. Here the pieces pass on as they are.
+ */
+export async function fetchNotingPieces(
+  input: RequestInfo | URL,
+  init?: RequestInit,
+): Promise<Response> {
+  const response = await fetch(input, init);
+  const onPiece = (init as { [ON_PIECE]?: unknown } | undefined)?.[ON_PIECE];
+  if (typeof onPiece !== 'function' || response.body === null) return response;
+  const body = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(piece, pieces) {
+        (onPiece as () => void)();
+        pieces.enqueue(piece);
+      },
+    }),
+  );
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 /**
  * The receive time-out limits silence, and a multiple of it the whole exchange: the silence
  * timer starts when the request leaves and starts again with every piece of the reply, so a
@@ -69,8 +100,11 @@ export function armTimers(request: InternalAxiosRequestConfig, receiveTimeoutMs:
   };
   config[TIMER] = timer;
   config.signal = controller.signal;
-  config.onDownloadProgress = () => {
-    heardAt = Date.now();
+  config.fetchOptions = {
+    ...config.fetchOptions,
+    [ON_PIECE]: () => {
+      heardAt = Date.now();
+    },
   };
   silence(receiveTimeoutMs);
   timer.total = setTimeout(expire, receiveTimeoutMs * TOTAL_TIMEOUT_FACTOR);
