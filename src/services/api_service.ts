@@ -268,6 +268,9 @@ export class ApiService {
       // The fetch adapter would name itself in a User-Agent header, which a browser that honours
       // it would have to ask the backend about before every request; the browser's own stays.
       headers: { 'User-Agent': false },
+      // The session is a bearer token, never a cookie: no XSRF header is ever wanted, and without
+      // this the library parses every request's URL against the page's to ask whether to send one.
+      withXSRFToken: false,
       responseType: 'json',
       // No overall limit: a large chart reply may take longer than the receive timeout to
       // arrive, so the client's own timer only limits silence (see armTimers()).

@@ -32,7 +32,10 @@ const ON_PIECE = 'tovrinOnPiece';
  * fetch, telling the request's silence timer of every piece of the reply's body as it arrives.
  * The HTTP library's own download progress does the same by copying the body through a stream
  * of its own, piece by piece; on a phone link, where the body comes in pieces of a KB or two,
- * that cost the chart loads 100 ms and more at 4× CPU. Here the pieces pass on as they are.
+ * that cost the chart loads 100 ms and more at 4× CPU. The client reads every reply as text
+ * (JSON and CSV alike), so the reply's own text() is replaced by one that reads the body's
+ * pieces as they come and decodes them as text() would (UTF-8, a leading BOM dropped): no second
+ * stream and no second Response for each of the start's twenty-one small replies.
  */
 export async function fetchNotingPieces(
   input: RequestInfo | URL,
@@ -40,20 +43,20 @@ export async function fetchNotingPieces(
 ): Promise<Response> {
   const response = await fetch(input, init);
   const onPiece = (init as { [ON_PIECE]?: unknown } | undefined)?.[ON_PIECE];
-  if (typeof onPiece !== 'function' || response.body === null) return response;
-  const body = response.body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(piece, pieces) {
-        (onPiece as () => void)();
-        pieces.enqueue(piece);
-      },
-    }),
-  );
-  return new Response(body, {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-  });
+  const body = response.body;
+  if (typeof onPiece !== 'function' || body === null) return response;
+  response.text = async () => {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return text + decoder.decode();
+      (onPiece as () => void)();
+      text += decoder.decode(value, { stream: true });
+    }
+  };
+  return response;
 }
 
 /**
