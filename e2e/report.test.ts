@@ -102,7 +102,8 @@ test('a failed report says so in the message bar and hands over no file', async 
   await expect(screen.locator('[data-chart-state="drawn"]').first()).toBeVisible();
   const downloads: Download[] = [];
   page.on('download', (d) => downloads.push(d));
-  await backend.failNext({ path: READINGS, status: 500 });
+  // Every readings request of the report fails: its two first pages and the newest reading.
+  await backend.failNext({ path: READINGS, status: 500, count: 3 });
   await screen.getByRole('button', { name: 'More actions' }).click();
   await page
     .getByRole('dialog', { name: 'More actions' })

@@ -25,7 +25,7 @@ const REPORT_FIELDS: readonly string[] = [
 ];
 
 /** Readings per request: under a megabyte, so that reading a reply stays a short task on a phone. */
-const REPORT_PAGE = 3000;
+export const REPORT_PAGE = 3000;
 const LATEST_AT_ONCE = 4;
 
 type Queries = Pick<ApiService, 'getReadingsWithFields' | 'getLatestDeviceReading'>;
@@ -53,7 +53,7 @@ export function reportFileName(deviceId: string | undefined, end: Date): string 
   return `tovrin-report-${who}-${day}.pdf`;
 }
 
-async function rangeReadings(
+export async function rangeReadings(
   api: Queries,
   request: ReportRequest,
   onShare: (fraction: number) => void,
@@ -73,26 +73,24 @@ async function rangeReadings(
     });
   // The next page is asked for while one arrives, so that a phone's round trip is not paid once
   // per page; never more than two in flight, which keeps the server's load that of one client.
-  let next = fetchPage(1);
+  // A page asked for ahead can fail while the one before it is still on its way: it is marked
+  // as heard at once, and its failure counts only once its turn comes (after a last page, never).
+  const ahead = (page: number) => {
+    const p = fetchPage(page);
+    p.catch(() => undefined);
+    return p;
+  };
+  let next = ahead(1);
   for (let page = 1; ; page++) {
     const current = next;
-    next = fetchPage(page + 1);
-    let items: WirelessDeviceData[];
-    try {
-      items = await current;
-    } catch (e) {
-      next.catch(() => undefined);
-      throw e;
-    }
+    next = ahead(page + 1);
+    const items = await current;
     for (const r of items) all.push(r);
     // The pages come oldest first: the newest time so far says how far through the range they are.
     const last = items.at(-1)?.readingDateTime?.getTime();
     if (last !== undefined) onShare(Math.min(1, Math.max(0, (last - start) / span)));
-    if (items.length < REPORT_PAGE) {
-      // The page after the last one is empty; its answer is of no interest.
-      next.catch(() => undefined);
-      return all;
-    }
+    // The page after the last one is empty; its answer is of no interest.
+    if (items.length < REPORT_PAGE) return all;
   }
 }
 
