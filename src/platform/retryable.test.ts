@@ -17,6 +17,8 @@ describe('code that loads on first use', () => {
 
     await expect(code.load()).resolves.toBe('module');
     expect(code.loaded()).toBe('module');
+    // Loaded, the same attempt carries React's marks, so that `use()` does not suspend on it.
+    expect(code.current()).toMatchObject({ status: 'fulfilled', value: 'module' });
     await expect(code.load()).resolves.toBe('module');
     expect(importer).toHaveBeenCalledTimes(2);
   });

@@ -15,7 +15,8 @@ export interface Retryable<T> {
   load(): Promise<T>;
   /**
    * The attempt under way or the last one, also a failed one: a render that suspends on it must
-   * see the same promise again to learn how it ended.
+   * see the same promise again to learn how it ended. Once loaded, `use()` reads it without
+   * suspending.
    */
   current(): Promise<T>;
   /** Drops a failed attempt, so that `current()` starts a new one. */
@@ -76,10 +77,12 @@ export function retryable<T>(
       return code.current();
     },
     current() {
-      if (value !== undefined) return Promise.resolve(value);
       attempt ??= start().then(
         (v) => {
           value = v;
+          // Marked as React marks a promise it has seen settle, so that `use()` reads the module
+          // at once, also on its first sight of a load that another caller made.
+          Object.assign(attempt ?? {}, { status: 'fulfilled', value: v });
           return v;
         },
         (e: unknown) => {

@@ -38,7 +38,7 @@ import './chart_view.css';
  * around it, whose "Try again" asks for the code again.
  */
 function ChartCanvas(props: ChartCanvasProps) {
-  const { default: Canvas } = chartCanvasCode.loaded() ?? use(chartCanvasCode.current());
+  const { default: Canvas } = use(chartCanvasCode.current());
   return <Canvas {...props} />;
 }
 
