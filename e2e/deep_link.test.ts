@@ -100,7 +100,10 @@ test.describe('device links in the web build', () => {
     });
 
     await page.goto('/device/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E');
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('<img src=x onerror=alert(1)>');
+    // As text: whole, or cut to fit with the whole id beside it for reading out.
+    await expect(visiblePage(page).locator('ion-title')).toContainText(
+      '<img src=x onerror=alert(1)>',
+    );
     await expect(visiblePage(page).locator('img[src="x"]')).toHaveCount(0);
 
     // An id of white space names no device: the charts of all the user's devices. (Broken

@@ -222,6 +222,21 @@ function deferred<T>() {
 
 const owner = (device_id: string | null) => DeviceOwner.fromJson(makeOwner({ device_id }));
 
+/**
+ * Whether an element matching `selector` has been in the page since the call, also for a moment
+ * only (it is looked for among the nodes put in and taken out).
+ */
+function watchForShown(selector: string): { seen: () => boolean; stop: () => void } {
+  let seen = false;
+  const observer = new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of [...r.addedNodes, ...r.removedNodes])
+        if (n instanceof Element && (n.matches(selector) || n.querySelector(selector))) seen = true;
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return { seen: () => seen, stop: () => observer.disconnect() };
+}
+
 describe('dashboard', () => {
   it('greets the user, counts the devices and shows one card per device', async () => {
     const getLatestDeviceReading = vi.fn((id: string) =>
@@ -266,6 +281,19 @@ describe('dashboard', () => {
     answer.resolve([owner('TOV-9')]);
     await expect.element(screen.getByText('1 device registered')).toBeVisible();
     expect(getDeviceOwners).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the spinner from its first frame and never the empty list before the devices', async () => {
+    const answer = deferred<DeviceOwner[]>();
+    const getDeviceOwners = vi.fn(() => answer.promise);
+    const empty = watchForShown('.tv-dashboard-empty__text');
+    const { screen } = await showDashboard({ getDeviceOwners });
+    await expect.element(screen.getByTestId('dashboard-loading')).toBeVisible();
+    await vi.waitFor(() => expect(getDeviceOwners).toHaveBeenCalledTimes(1));
+    answer.resolve([owner('TOV-1')]);
+    await expect.element(screen.getByText('1 device registered')).toBeVisible();
+    empty.stop();
+    expect(empty.seen()).toBe(false);
   });
 
   it('shows the empty state for assignments that name no device, and asks for no reading', async () => {

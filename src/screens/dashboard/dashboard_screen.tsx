@@ -145,7 +145,13 @@ export function DashboardScreen() {
   const retry = () => void loadData();
   let body;
   let listShown = false;
-  if (auth.isLoading || (deviceData.isLoading && !quiet)) {
+  // Until the first assignments are in (or have failed), the screen is loading: its first frame,
+  // drawn before the load starts, is no empty list.
+  const loading =
+    auth.isLoading ||
+    (deviceData.isLoading && !quiet) ||
+    (!deviceData.ownersLoaded && deviceData.error === undefined && auth.error === undefined);
+  if (loading) {
     body = (
       <StateView className="tv-dashboard-loading">
         <IonSpinner name="circular" aria-label="Loading" data-testid="dashboard-loading" />
