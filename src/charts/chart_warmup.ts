@@ -81,15 +81,19 @@ export function warmChartLibrary(): Promise<void> {
       const chart = warmupChart(warmupReadings(120, HOUR));
       const { warmUp } = await chartCanvasCode.load();
       if (chart) await warmUp(host, chart);
-      // Once more over as many readings as a few days of one sensor bring, with their summary:
-      // the first real chart then runs code that the engine has compiled for lists of that
-      // length. Left to the first real chart, that took about a sixth of its time.
+      // Then over as many readings as a few days of one sensor bring, with their summary, drawn
+      // twice: the first real chart then runs code that the engine has compiled, and optimised,
+      // for lists of that length. Left to the first real chart, that took about a fifth of its
+      // time.
       const week = warmupReadings(WEEK_READINGS, 5 * MINUTE);
       await nextTask();
       const weekChart = warmupChart(week);
       await nextTask();
       chartSummary(week, 'temperature', new Date());
-      if (weekChart) await warmUp(host, weekChart);
+      if (weekChart) {
+        await warmUp(host, weekChart);
+        await warmUp(host, weekChart);
+      }
       warm = true;
     } catch {
       // Only time is lost; see above.
