@@ -46,7 +46,7 @@ function warmupReadings(count: number, stepMs: number): ChartReading[] {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** A few days of one sensor's readings, five minutes apart. */
-const WEEK_READINGS = 1000;
+const FEW_DAYS_READINGS = 1000;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,14 +85,14 @@ export function warmChartLibrary(): Promise<void> {
       // twice: the first real chart then runs code that the engine has compiled, and optimised,
       // for lists of that length. Left to the first real chart, that took about a fifth of its
       // time.
-      const week = warmupReadings(WEEK_READINGS, 5 * MINUTE);
+      const fewDays = warmupReadings(FEW_DAYS_READINGS, 5 * MINUTE);
       await nextTask();
-      const weekChart = warmupChart(week);
+      const fewDaysChart = warmupChart(fewDays);
       await nextTask();
-      chartSummary(week, 'temperature', new Date());
-      if (weekChart) {
-        await warmUp(host, weekChart);
-        await warmUp(host, weekChart);
+      chartSummary(fewDays, 'temperature', new Date());
+      if (fewDaysChart) {
+        await warmUp(host, fewDaysChart);
+        await warmUp(host, fewDaysChart);
       }
       warm = true;
     } catch {

@@ -99,10 +99,11 @@ let theme: ChartTheme | undefined;
 const themeListeners = new Set<() => void>();
 
 /**
- * The theme in force, read once and then followed: the canvas cannot follow CSS, so the colours
- * are read again whenever the shell installs the other theme (it rewrites the root element's
- * style and data-theme) or the system's setting changes. Reading computed style in a render
- * forces a style pass there and then, which a screen's first render could do without.
+ * The theme in force, read once for the charts shown together and then followed: the canvas
+ * cannot follow CSS, so the colours are read again whenever the shell installs the other theme
+ * (it rewrites the root element's style and data-theme) or the system's setting changes. The
+ * chart screen reads it while its query runs: reading computed style in a render forces a
+ * style pass there and then, which a screen's first render could do without.
  */
 function currentTheme(): ChartTheme {
   if (theme) return theme;
@@ -123,7 +124,11 @@ function currentTheme(): ChartTheme {
 
 function subscribeTheme(listener: () => void): () => void {
   themeListeners.add(listener);
-  return () => themeListeners.delete(listener);
+  return () => {
+    themeListeners.delete(listener);
+    // Read afresh for the next charts: the user's text size may change without a mutation.
+    if (themeListeners.size === 0) theme = undefined;
+  };
 }
 
 function useChartTheme(): ChartTheme {
