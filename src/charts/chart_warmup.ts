@@ -1,11 +1,13 @@
 // The chart library's first chart costs several times what later ones do (its code is compiled
-// and its caches filled on first use), about half a second on a mid-range phone. One small chart
-// is drawn out of sight, in steps that each take a task of their own, before the first real one:
-// in the idle time after the dashboard has shown, or while the chart screen's query runs.
+// and its caches filled on first use), about half a second on a mid-range phone. A small chart,
+// then one of a few days' readings, are drawn out of sight, in steps that each take a task of
+// their own, before the first real one: in the idle time after the dashboard has shown, or while
+// the chart screen's query runs.
 
 import type { ChartReading } from './chart_configs';
 import { sortByReadingTime } from './chart_order';
 import { timeChartModel } from './chart_time_options';
+import { chartSummary } from './chart_summary';
 import { retryable } from '@/platform/retryable';
 
 /** Laid out at a chart's size, so that the library draws as it will for real, but off screen. */
@@ -21,20 +23,41 @@ export const chartCanvasCode = retryable(() => import('./chart_canvas'));
 let warm = false;
 let running: Promise<void> | undefined;
 
-function warmupReadings(): ChartReading[] {
-  return Array.from({ length: 120 }, (_, i) => ({
-    date_created: undefined,
-    readingDateTime: new Date(2024, 0, 1, i),
-    roomTemperature: 15 + Math.sin(i / 9),
-    temperature1: 25 + 10 * Math.sin(i / 20),
-    temperature2: 24 + 9 * Math.sin(i / 20),
-    maturityIndex: i * 10,
-    maturity_index_2: i * 9,
-    strength: i / 5,
-    strength_2: i / 6,
-    batteryLevel: 90 - i / 10,
-    deviceId: 'warm-up',
-  }));
+/** `count` readings `stepMs` apart, with their times as the backend writes them. */
+function warmupReadings(count: number, stepMs: number): ChartReading[] {
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(Date.UTC(2024, 0, 1) + i * stepMs);
+    return {
+      date_created: at.toISOString(),
+      readingDateTime: at,
+      roomTemperature: 15 + Math.sin(i / 9),
+      temperature1: 25 + 10 * Math.sin(i / 20),
+      temperature2: 24 + 9 * Math.sin(i / 20),
+      maturityIndex: i * 10,
+      maturity_index_2: i * 9,
+      strength: i / 5,
+      strength_2: i / 6,
+      batteryLevel: 90 - i / 10,
+      deviceId: 'warm-up',
+    };
+  });
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** A few days of one sensor's readings, five minutes apart. */
+const FEW_DAYS_READINGS = 1000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function warmupChart(readings: readonly ChartReading[]) {
+  return timeChartModel(sortByReadingTime(readings), 'temperature', {
+    text: '#000000',
+    smallText: '#616161',
+    background: '#f5f5f5',
+  }).chart;
 }
 
 export function isChartLibraryWarm(): boolean {
@@ -55,13 +78,22 @@ export function warmChartLibrary(): Promise<void> {
     host.setAttribute('aria-hidden', 'true');
     document.body.append(host);
     try {
-      const chart = timeChartModel(sortByReadingTime(warmupReadings()), 'temperature', {
-        text: '#000000',
-        smallText: '#616161',
-        background: '#f5f5f5',
-      }).chart;
+      const chart = warmupChart(warmupReadings(120, HOUR));
       const { warmUp } = await chartCanvasCode.load();
       if (chart) await warmUp(host, chart);
+      // Then over as many readings as a few days of one sensor bring, with their summary, drawn
+      // twice: the first real chart then runs code that the engine has compiled, and optimised,
+      // for lists of that length. Left to the first real chart, that took about a fifth of its
+      // time.
+      const fewDays = warmupReadings(FEW_DAYS_READINGS, 5 * MINUTE);
+      await nextTask();
+      const fewDaysChart = warmupChart(fewDays);
+      await nextTask();
+      chartSummary(fewDays, 'temperature', new Date());
+      if (fewDaysChart) {
+        await warmUp(host, fewDaysChart);
+        await warmUp(host, fewDaysChart);
+      }
       warm = true;
     } catch {
       // Only time is lost; see above.

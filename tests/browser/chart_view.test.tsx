@@ -193,6 +193,24 @@ describe('ChartView', () => {
     await expect.poll(color).toBe('#9e9e9e');
   });
 
+  it('takes the theme switched to while no chart was shown', async () => {
+    const labelColour = async () => {
+      const screen = await render(
+        frame(<ChartView readings={curingReadings(12)} mode="strength" />),
+      );
+      const chart = await drawnCanvas(screen.container);
+      const option = chart.getOption() as { yAxis: { axisLabel: { color: string } }[] };
+      await screen.unmount();
+      return option.yAxis[0].axisLabel.color;
+    };
+    applyTheme(false);
+    expect(await labelColour()).toBe('#616161');
+    applyTheme(true);
+    expect(await labelColour()).toBe('#9e9e9e');
+    applyTheme(false);
+    expect(await labelColour()).toBe('#616161');
+  });
+
   it('widens the axis around a single reading and shows its dot', async () => {
     const screen = await render(
       frame(<ChartView readings={curingReadings(1)} mode="temperature" />),

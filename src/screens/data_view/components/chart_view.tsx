@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type RefObject,
 } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
@@ -85,36 +86,53 @@ function readTheme(): ChartTheme {
   return { text, smallText, background, textScale };
 }
 
+function sameTheme(a: ChartTheme, b: ChartTheme): boolean {
+  return (
+    a.text === b.text &&
+    a.smallText === b.smallText &&
+    a.background === b.background &&
+    a.textScale === b.textScale
+  );
+}
+
+let theme: ChartTheme | undefined;
+const themeListeners = new Set<() => void>();
+
 /**
- * The canvas cannot follow CSS, so the theme's colours are read here and read again whenever the
- * shell installs the other theme (it rewrites the root element's style and data-theme).
+ * The theme in force, read once for the charts shown together and then followed: the canvas
+ * cannot follow CSS, so the colours are read again whenever the shell installs the other theme
+ * (it rewrites the root element's style and data-theme) or the system's setting changes. The
+ * chart screen reads it while its query runs: reading computed style in a render forces a
+ * style pass there and then, which a screen's first render could do without.
  */
-function useChartTheme(): ChartTheme {
-  const [theme, setTheme] = useState(readTheme);
-  useEffect(() => {
-    const update = () =>
-      setTheme((old) => {
-        const next = readTheme();
-        return next.text === old.text &&
-          next.smallText === old.smallText &&
-          next.background === old.background &&
-          next.textScale === old.textScale
-          ? old
-          : next;
-      });
-    const observer = new MutationObserver(update);
-    observer.observe(document.documentElement, {
-      attributes: true,
-      attributeFilter: ['data-theme', 'style', 'class'],
-    });
-    const query = window.matchMedia(DARK_QUERY);
-    query.addEventListener('change', update);
-    return () => {
-      observer.disconnect();
-      query.removeEventListener('change', update);
-    };
-  }, []);
+function currentTheme(): ChartTheme {
+  if (theme) return theme;
+  theme = readTheme();
+  const update = () => {
+    const next = readTheme();
+    if (theme && sameTheme(next, theme)) return;
+    theme = next;
+    for (const listener of themeListeners) listener();
+  };
+  new MutationObserver(update).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['data-theme', 'style', 'class'],
+  });
+  window.matchMedia(DARK_QUERY).addEventListener('change', update);
   return theme;
+}
+
+function subscribeTheme(listener: () => void): () => void {
+  themeListeners.add(listener);
+  return () => {
+    themeListeners.delete(listener);
+    // Read afresh for the next charts: the user's text size may change without a mutation.
+    if (themeListeners.size === 0) theme = undefined;
+  };
+}
+
+function useChartTheme(): ChartTheme {
+  return useSyncExternalStore(subscribeTheme, currentTheme);
 }
 
 function LegendDot({ color, label, empty }: { color: string; label: string; empty: boolean }) {
@@ -382,6 +400,8 @@ function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps
 export function ChartWarmup() {
   useEffect(() => {
     void warmChartLibrary();
+    // The theme is read while the query runs, not in the render that brings the readings.
+    currentTheme();
   }, []);
   return null;
 }
