@@ -115,18 +115,24 @@ export function warmUpSteps(option: ChartOption): ChartOption[] {
 
 /**
  * Builds `chart` on `el` one part at a time (`warmUpSteps`), each part in a task of its own, and
- * disposes of it: the library's first-use cost (see chart_warmup) is then spread so that no part
+ * disposes of it (also when `stop` says so before a part): the library's first-use cost (see chart_warmup) is then spread so that no part
  * holds the main thread for long.
  * Reached through the module object of a dynamic import, which knip does not follow.
  * @public
  */
-export async function warmUp(el: HTMLElement, chart: DrawnChart): Promise<void> {
+export async function warmUp(
+  el: HTMLElement,
+  chart: DrawnChart,
+  stop: () => boolean = () => false,
+): Promise<void> {
   const steps = warmUpSteps(chart.option);
   await nextTask();
+  if (stop()) return;
   const instance = init(el, null, { renderer: 'canvas' });
   try {
     for (const step of steps) {
       await nextTask();
+      if (stop()) return;
       instance.setOption(step);
     }
   } finally {

@@ -19,9 +19,20 @@ const HOST_STYLE =
  * failed load is forgotten on the next `load()` or on "Try again" of the chart that showed it.
  */
 export const chartCanvasCode = retryable(() => import('./chart_canvas'));
+type ChartCanvasModule = typeof import('./chart_canvas');
 
 let warm = false;
 let running: Promise<void> | undefined;
+/** Set once a real chart is drawn: the warm-up's later charts then give way to it. */
+let realChartDrawn = false;
+
+/**
+ * A real chart is being drawn. The warm-up's few days' charts, which only make the first real
+ * chart's code faster, stop at their next step instead of taking turns with its picture.
+ */
+export function noteRealChart(): void {
+  realChartDrawn = true;
+}
 
 /** `count` readings `stepMs` apart, with their times as the backend writes them. */
 function warmupReadings(count: number, stepMs: number): ChartReading[] {
@@ -60,6 +71,26 @@ function warmupChart(readings: readonly ChartReading[]) {
   }).chart;
 }
 
+/**
+ * Then a chart over as many readings as a few days of one sensor bring, with its summary, drawn
+ * twice: the first real chart then runs code that the engine has compiled, and optimised, for
+ * lists of that length (left to the first real chart, that took about a fifth of its time). It
+ * gives way to a real chart at its next step.
+ */
+async function warmUpFewDays(host: HTMLElement, warmUp: ChartCanvasModule['warmUp']) {
+  const givesWay = () => realChartDrawn;
+  const fewDays = warmupReadings(FEW_DAYS_READINGS, 5 * MINUTE);
+  await nextTask();
+  if (givesWay()) return;
+  const fewDaysChart = warmupChart(fewDays);
+  await nextTask();
+  if (givesWay()) return;
+  chartSummary(fewDays, 'temperature', new Date());
+  if (!fewDaysChart) return;
+  await warmUp(host, fewDaysChart, givesWay);
+  await warmUp(host, fewDaysChart, givesWay);
+}
+
 export function isChartLibraryWarm(): boolean {
   return warm;
 }
@@ -81,19 +112,7 @@ export function warmChartLibrary(): Promise<void> {
       const chart = warmupChart(warmupReadings(120, HOUR));
       const { warmUp } = await chartCanvasCode.load();
       if (chart) await warmUp(host, chart);
-      // Then over as many readings as a few days of one sensor bring, with their summary, drawn
-      // twice: the first real chart then runs code that the engine has compiled, and optimised,
-      // for lists of that length. Left to the first real chart, that took about a fifth of its
-      // time.
-      const fewDays = warmupReadings(FEW_DAYS_READINGS, 5 * MINUTE);
-      await nextTask();
-      const fewDaysChart = warmupChart(fewDays);
-      await nextTask();
-      chartSummary(fewDays, 'temperature', new Date());
-      if (fewDaysChart) {
-        await warmUp(host, fewDaysChart);
-        await warmUp(host, fewDaysChart);
-      }
+      await warmUpFewDays(host, warmUp);
       warm = true;
     } catch {
       // Only time is lost; see above.

@@ -9,6 +9,7 @@ import { timeChartModel } from '@/charts/chart_time_options';
 import { isChartLibraryWarm, warmChartLibrary } from '@/charts/chart_warmup';
 import { WirelessDeviceData } from '@/models/device_data';
 import { makeReading } from '../../testing/fixtures';
+import { countWarmUpCharts } from '../../testing/chart';
 
 const THEME = { text: '#212121', smallText: '#616161', background: '#f5f5f5' };
 
@@ -85,10 +86,13 @@ describe('ChartCanvas', () => {
 
 describe('warmChartLibrary', () => {
   it('warms once for every caller and leaves nothing in the page', async () => {
+    const charts = countWarmUpCharts();
     const first = warmChartLibrary();
     expect(warmChartLibrary()).toBe(first);
     expect(document.querySelectorAll('.tv-chart-warmup')).toHaveLength(1);
     await first;
+    // A small chart, then a few days' readings twice.
+    expect(charts.stop()).toBe(3);
     expect(isChartLibraryWarm()).toBe(true);
     expect(document.querySelector('.tv-chart-warmup')).toBeNull();
     await warmChartLibrary();

@@ -29,7 +29,7 @@ import { readableOn } from '@/config/contrast';
 import { CodeBoundary, LoadFailure } from '@/screens/common/lazy_screen';
 import type { ChartCanvasProps } from '@/charts/chart_canvas';
 import { ChartSummary } from './chart_summary_view';
-import { chartCanvasCode, warmChartLibrary } from '@/charts/chart_warmup';
+import { chartCanvasCode, noteRealChart, warmChartLibrary } from '@/charts/chart_warmup';
 import './chart_view.css';
 
 /**
@@ -39,6 +39,7 @@ import './chart_view.css';
  * around it, whose "Try again" asks for the code again.
  */
 function ChartCanvas(props: ChartCanvasProps) {
+  noteRealChart();
   const { default: Canvas } = use(chartCanvasCode.current());
   return <Canvas {...props} />;
 }
