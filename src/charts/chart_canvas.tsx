@@ -115,8 +115,8 @@ export function warmUpSteps(option: ChartOption): ChartOption[] {
 
 /**
  * Builds `chart` on `el` one part at a time (`warmUpSteps`), each part in a task of its own, and
- * disposes of it (also when `stop` says so before a part): the library's first-use cost (see chart_warmup) is then spread so that no part
- * holds the main thread for long.
+ * disposes of it, also when `stop` says so before a part: the library's first-use cost (see
+ * chart_warmup) is then spread so that no part holds the main thread for long.
  * Reached through the module object of a dynamic import, which knip does not follow.
  * @public
  */

@@ -98,6 +98,26 @@ function sameTheme(a: ChartTheme, b: ChartTheme): boolean {
 
 let theme: ChartTheme | undefined;
 const themeListeners = new Set<() => void>();
+let themeFollowed = false;
+
+/** Reads the theme again when it may have changed; set up once per page, kept for its life. */
+function followTheme(): void {
+  if (themeFollowed) return;
+  themeFollowed = true;
+  const update = () => {
+    // With no theme read, the next chart reads it afresh.
+    if (theme === undefined) return;
+    const next = readTheme();
+    if (sameTheme(next, theme)) return;
+    theme = next;
+    for (const listener of themeListeners) listener();
+  };
+  new MutationObserver(update).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['data-theme', 'style', 'class'],
+  });
+  window.matchMedia(DARK_QUERY).addEventListener('change', update);
+}
 
 /**
  * The theme in force, read once for the charts shown together and then followed: the canvas
@@ -108,18 +128,8 @@ const themeListeners = new Set<() => void>();
  */
 function currentTheme(): ChartTheme {
   if (theme) return theme;
+  followTheme();
   theme = readTheme();
-  const update = () => {
-    const next = readTheme();
-    if (theme && sameTheme(next, theme)) return;
-    theme = next;
-    for (const listener of themeListeners) listener();
-  };
-  new MutationObserver(update).observe(document.documentElement, {
-    attributes: true,
-    attributeFilter: ['data-theme', 'style', 'class'],
-  });
-  window.matchMedia(DARK_QUERY).addEventListener('change', update);
   return theme;
 }
 
@@ -401,7 +411,9 @@ function StrengthVsMaturityChart({ readings, deviceOrder = NO_ORDER }: ViewProps
 export function ChartWarmup() {
   useEffect(() => {
     void warmChartLibrary();
-    // The theme is read while the query runs, not in the render that brings the readings.
+    // The theme is read while the query runs, not in the render that brings the readings; read
+    // afresh unless charts shown now hold it (a copy read by a screen that drew none is old).
+    if (themeListeners.size === 0) theme = undefined;
     currentTheme();
   }, []);
   return null;
