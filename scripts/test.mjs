@@ -39,6 +39,8 @@ function run(cmd, args, extraEnv = {}) {
 }
 
 const results = [];
+// Names of the tests that failed, repeated under the summary so that the end of a log says which.
+const failures = [];
 function record(name, passed, failed, seconds) {
   results.push({ name, passed, failed, seconds });
   console.log(`\n== ${name}: ${passed} passed, ${failed} failed (${seconds} s)\n`);
@@ -68,7 +70,13 @@ function vitest(project) {
     failed = (json.numFailedTests ?? 0) + (json.numRuntimeErrorTests ?? 0);
     // A file that fails to load has no test results but fails the run.
     for (const suite of json.testResults ?? []) {
-      if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed++;
+      const file = String(suite.name ?? '').replace(root, '');
+      if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) {
+        failed++;
+        failures.push(`${project}: ${file} (did not load)`);
+      }
+      for (const test of suite.assertionResults ?? [])
+        if (test.status === 'failed') failures.push(`${project}: ${file} > ${test.fullName}`);
     }
   }
   if (!r.ok && failed === 0) failed = 1;
@@ -81,9 +89,21 @@ function playwright() {
   let passed = 0;
   let failed = 0;
   if (existsSync(file)) {
-    const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    const stats = report.stats ?? {};
     passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
     failed = stats.unexpected ?? 0;
+    const walk = (suite, titles) => {
+      const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
+      for (const spec of suite.specs ?? [])
+        for (const test of spec.tests ?? [])
+          if (test.status === 'unexpected')
+            failures.push(
+              `e2e [${test.projectName}]: ${spec.file} > ${[...here, spec.title].join(' > ')}`,
+            );
+      for (const child of suite.suites ?? []) walk(child, here);
+    };
+    for (const suite of report.suites ?? []) walk(suite, []);
   }
   if (!r.ok && failed === 0) failed = 1;
   record('playwright e2e', passed, failed, r.seconds);
@@ -102,6 +122,10 @@ const failed = results.reduce((s, r) => s + r.failed, 0);
 console.log('\nSummary:');
 for (const r of results)
   console.log(`  ${r.name.padEnd(16)} ${r.passed} passed, ${r.failed} failed, ${r.seconds} s`);
+if (failures.length > 0) {
+  console.log('\nFailed:');
+  for (const f of failures) console.log(`  ${f}`);
+}
 const closing = `${passed} passed, ${failed} failed`;
 writeFileSync(join(reports, 'summary.txt'), `${closing}\n`);
 console.log(closing);

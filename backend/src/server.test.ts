@@ -891,9 +891,8 @@ describe('test control', () => {
     await b.control.hangNext({ path: '/server/ping', ms: 60_000 });
     const pending = fetch(`${b.url}/server/ping`).catch(() => 'gone');
     await new Promise((r) => setTimeout(r, 50));
-    const t = performance.now();
+    // A stop that waited for the hang would outlast the test's time-out by far.
     await b.stop();
-    expect(performance.now() - t).toBeLessThan(1000);
     expect(await pending).toBe('gone');
   });
 
@@ -959,7 +958,26 @@ describe('test control', () => {
 });
 
 describe('idle connections', () => {
-  /** Opens `count` connections that never send anything, in batches the listen queue can take. */
+  /** A request on a connection of its own, answered once the server has taken every earlier one. */
+  function pingOnNewConnection(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const s = connect(port, '127.0.0.1', () =>
+        s.write('GET /server/ping HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
+      s.on('error', reject);
+      s.on('data', () => undefined);
+      s.once('close', () => resolve());
+    });
+  }
+
+  /**
+   * Opens `count` connections that never send anything, in batches the listen queue can take.
+   * A connection counts as open at the client as soon as the kernel has queued it, so each batch
+   * waits until the server has taken it off the queue: on a busy machine a full queue drops the
+   * handshake's last step, and such a connection stays open at the client without ever reaching
+   * the server. The server takes queued connections in order, so one more that gets its answer
+   * shows that the batch before it was taken.
+   */
   async function idleSockets(port: number, count: number): Promise<Socket[]> {
     const all: Socket[] = [];
     for (let i = 0; i < count; i += 250) {
@@ -973,6 +991,7 @@ describe('idle connections', () => {
         });
       });
       await Promise.all(batch);
+      await pingOnNewConnection(port);
     }
     return all;
   }

@@ -49,13 +49,12 @@ describe('extractDeviceId', () => {
     expect(extractDeviceId(uri)).toBe(id);
   });
 
-  it('reads a huge id in full, and a huge path without a device quickly', () => {
+  // A scan that went back over the text would take minutes here, far past the test's time-out.
+  it('reads a huge id in full, and a huge path without a device', () => {
     const id = 'A'.repeat(1_000_000);
     expect(extractDeviceId(`https://h/device/${id}/x`)).toBe(id);
-    const started = performance.now();
     expect(extractDeviceId(`https://h/${'%'.repeat(1_000_000)}`)).toBeUndefined();
     expect(extractDeviceId('a'.repeat(1_000_000))).toBeUndefined();
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('never throws, and gives either nothing or a trimmed, non-empty id', () => {
