@@ -23,6 +23,8 @@ export default defineConfig({
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {
     baseURL: appUrl,
+    // Times show in the phone's zone; the tests read them in UTC whatever the machine's zone.
+    timezoneId: 'UTC',
     trace: 'off',
     screenshot: 'off',
   },

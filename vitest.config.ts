@@ -12,6 +12,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Times are formatted in the machine's zone; the tests read them in UTC.
+          env: { TZ: 'UTC' },
           include: [
             'src/**/*.test.ts',
             'backend/**/*.test.ts',
