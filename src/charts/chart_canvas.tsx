@@ -168,6 +168,9 @@ export default function ChartCanvas({
     if (!el) return;
     const instance = init(el, null, { renderer: 'canvas' });
     chart.current = instance;
+    // The element outlives its chart when a boundary above hides the canvas and shows it again
+    // (the chart is then made anew): until the new one has drawn, the mark says that it has not.
+    delete el.dataset.chartState;
     instance.on('finished', () => {
       el.dataset.chartState = 'drawn';
       drawnRef.current?.();
@@ -240,6 +243,7 @@ export default function ChartCanvas({
       clearTimeout(pending);
       observer.disconnect();
       instance.dispose();
+      delete el.dataset.chartState;
       chart.current = null;
       lastDrawn.current = undefined;
     };

@@ -1,4 +1,5 @@
 import '@/screens/data_view/components/chart_view.css';
+import { Suspense, use } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { getInstanceByDom, init } from 'echarts/core';
@@ -81,6 +82,36 @@ describe('ChartCanvas', () => {
     expect(chart.getWidth()).toBe(400);
     await screen.rerender(frame(260, drawnChart(5)));
     await expect.poll(() => chart.getWidth()).toBe(260);
+  });
+
+  it('marks a chart made anew on its element as not drawn until it has drawn', async () => {
+    // Content that suspends again is hidden with its elements kept, and its chart disposed of.
+    const Gate = ({ wait }: { wait?: Promise<void> }) => {
+      if (wait) use(wait);
+      return null;
+    };
+    const chart = drawnChart(5);
+    const shown = (wait?: Promise<void>) => (
+      <Suspense fallback={<p>waiting</p>}>
+        <Gate wait={wait} />
+        {frame(400, chart)}
+      </Suspense>
+    );
+    const screen = await render(shown());
+    await instanceIn(screen.container);
+    const el = screen.container.querySelector('.tv-chart-canvas') as HTMLElement;
+    let open = () => {};
+    const wait = new Promise<void>((resolve) => (open = resolve));
+    await screen.rerender(shown(wait));
+    await expect.element(screen.getByText('waiting')).toBeInTheDocument();
+    expect(el.isConnected).toBe(true);
+    expect(el.dataset.chartState).toBeUndefined();
+    open();
+    await expect.element(screen.getByText('waiting')).not.toBeInTheDocument();
+    const again = await instanceIn(screen.container);
+    expect(screen.container.querySelector('.tv-chart-canvas')).toBe(el);
+    const option = again.getOption() as { series: { data: unknown[] }[] };
+    expect(option.series[0].data).toHaveLength(5);
   });
 });
 
