@@ -178,8 +178,18 @@ export default function ChartCanvas({
     // A change of the screen's layout (a filter chip removed, the title changed) resizes every
     // mounted tab's chart at once, a full redraw each: each waits for a task of its own, and a
     // chart whose size has not changed (the observer's first call, above all) is left alone.
+    // The observer's own figures tell an unchanged size without a task or a forced layout; the
+    // task compares the whole pixels that the chart itself takes its size from.
     let pending: ReturnType<typeof setTimeout> | undefined;
-    const observer = new ResizeObserver(() => {
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (
+        pending === undefined &&
+        box &&
+        Math.abs(box.width - instance.getWidth()) < 0.5 &&
+        Math.abs(box.height - instance.getHeight()) < 0.5
+      )
+        return;
       pending ??= setTimeout(() => {
         pending = undefined;
         if (el.clientWidth !== instance.getWidth() || el.clientHeight !== instance.getHeight())

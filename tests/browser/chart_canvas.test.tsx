@@ -29,9 +29,9 @@ function drawnChart(n: number): DrawnChart {
   return chart;
 }
 
-function frame(width: number, chart: DrawnChart) {
+function frame(width: number, chart: DrawnChart, height = 300) {
   return (
-    <div style={{ position: 'relative', width, height: 300 }}>
+    <div style={{ position: 'relative', width, height }}>
       <ChartCanvas chart={chart} label="chart" />
     </div>
   );
@@ -76,12 +76,16 @@ describe('ChartCanvas', () => {
     expect(setOption).toHaveBeenCalledTimes(1);
   });
 
-  it('follows a change of its size', async () => {
+  it.each([
+    { change: 'width', width: 260, height: 300 },
+    { change: 'height', width: 400, height: 220 },
+    { change: 'width and height', width: 330, height: 410 },
+  ])('follows a change of its $change', async ({ width, height }) => {
     const screen = await render(frame(400, drawnChart(5)));
     const chart = await instanceIn(screen.container);
-    expect(chart.getWidth()).toBe(400);
-    await screen.rerender(frame(260, drawnChart(5)));
-    await expect.poll(() => chart.getWidth()).toBe(260);
+    expect([chart.getWidth(), chart.getHeight()]).toEqual([400, 300]);
+    await screen.rerender(frame(width, drawnChart(5), height));
+    await expect.poll(() => [chart.getWidth(), chart.getHeight()]).toEqual([width, height]);
   });
 
   it('marks a chart made anew on its element as not drawn until it has drawn', async () => {
