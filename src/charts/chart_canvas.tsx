@@ -168,9 +168,6 @@ export default function ChartCanvas({
     if (!el) return;
     const instance = init(el, null, { renderer: 'canvas' });
     chart.current = instance;
-    // The element outlives its chart when a boundary above hides the canvas and shows it again
-    // (the chart is then made anew): until the new one has drawn, the mark says that it has not.
-    delete el.dataset.chartState;
     instance.on('finished', () => {
       el.dataset.chartState = 'drawn';
       drawnRef.current?.();
@@ -253,6 +250,8 @@ export default function ChartCanvas({
       clearTimeout(pending);
       observer.disconnect();
       instance.dispose();
+      // The element outlives its chart when a boundary above hides the canvas and shows it again
+      // (the chart is then made anew): until a chart on it has drawn, the mark says that none has.
       delete el.dataset.chartState;
       chart.current = null;
       lastDrawn.current = undefined;
